@@ -1,0 +1,35 @@
+// What the outside services (services/) offer the platform API (api/) inside one sandbox process.
+
+/** A message the push hub delivers to one client id's event stream. */
+export interface PushMessage {
+  type: 'receive';
+  payload: { title: string; content: string; token: string };
+}
+
+export interface PushHub {
+  /** Registers a client; an id already held is kept. Returns the client id. */
+  register(clientid?: string): string;
+  /** Sends to every open stream of that client id; false when the id is unknown. */
+  send(clientid: string, message: PushMessage): boolean;
+}
+
+/** Access tokens for the speech endpoint, as a push notice carries them. */
+export interface SpeechTokens {
+  issue(): string;
+  valid(token: string): boolean;
+}
+
+/** One-time codes of the WeChat authorisation stand-in, exchanged by `gzhlogin`. */
+export interface WechatCodes {
+  issue(): string;
+  /** The stable open id behind a code, once; null for an unknown or used code. */
+  consume(code: string): string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushHub: PushHub;
+    speechTokens: SpeechTokens;
+    wechatCodes: WechatCodes;
+  }
+}

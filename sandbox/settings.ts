@@ -1,0 +1,47 @@
+// Every setting of the sandbox, read from the environment in this one place.
+import { fileURLToPath } from 'node:url';
+
+export type SandboxMode = 'dev' | 'test' | 'production';
+
+export interface SandboxSettings {
+  port: number;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** dev: control page on; test: control page and test-only endpoints on; production: both off. */
+  mode: SandboxMode;
+  /** How long a withdrawal or card pack application waits in review. */
+  reviewDelayMs: number;
+  /** The built app served at "/". */
+  distDir: string;
+  /** Folder of the object store and other files the sandbox writes. */
+  dataDir: string;
+  oss: { accessKeyId: string; accessKeySecret: string; bucket: string; region: string };
+  /** The speech synthesiser; when it cannot be run, the speech endpoint answers a generated tone. */
+  espeakCommand: string;
+  /** Pace of the app package download in bytes per second; 0 sends it at full speed. */
+  downloadBytesPerSecond: number;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<SandboxSettings> = {}): SandboxSettings {
+  const dataDir = env.SANDBOX_DATA_DIR ?? `${root}.data`;
+  return {
+    port: Number(env.PORT ?? 8787),
+    dbFile: env.SANDBOX_DB ?? `${dataDir}/sandbox.db`,
+    mode: (env.SANDBOX_MODE as SandboxMode | undefined) ?? 'dev',
+    reviewDelayMs: Number(env.SANDBOX_REVIEW_DELAY_MS ?? 30_000),
+    distDir: env.SANDBOX_DIST_DIR ?? `${root}dist`,
+    dataDir,
+    oss: {
+      // Sandbox key pair; the app's build settings (.env) carry the same sandbox values.
+      accessKeyId: env.OSS_ACCESS_KEY_ID ?? 'TVRSANDBOXKEYID000000001',
+      accessKeySecret: env.OSS_ACCESS_KEY_SECRET ?? 'TvrSandboxSecret00000000000001',
+      bucket: env.OSS_BUCKET ?? 'tavoro-sandbox',
+      region: env.OSS_REGION ?? 'oss-sandbox',
+    },
+    espeakCommand: env.SANDBOX_ESPEAK ?? 'espeak-ng',
+    downloadBytesPerSecond: Number(env.SANDBOX_DOWNLOAD_RATE ?? 800 * 1024),
+    ...overrides,
+  };
+}

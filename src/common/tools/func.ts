@@ -1,0 +1,62 @@
+// `$func`: the small common functions that several screens share.
+import { platform } from '@/platform';
+import { numberText } from './money';
+
+/** Opens the full-screen picture viewer on the list, at a picture given by address or position. */
+export function previewImg(current: string | number, urls: string[]): void {
+  const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
+  platform().media.previewImages(urls, start);
+}
+
+/** Whole minutes from now until a local date-time text; false once it has passed. */
+export function timeDis(dateTime: string): number | false {
+  const diff = parseLocalDateTime(dateTime) - Date.now();
+  if (!(diff >= 0)) return false;
+  return Math.floor(diff / 60_000);
+}
+
+/** Days of a month (1–12) of a year. */
+export function getDaysInYearMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** The query parameters after the first "?", as texts, without percent-decoding. */
+export function urlToJson(url: string): Record<string, string> {
+  const at = url.indexOf('?');
+  if (at < 0) return {};
+  const record: Record<string, string> = {};
+  for (const part of url.slice(at + 1).split('&')) {
+    if (!part) continue;
+    const [name, value = ''] = part.split('=');
+    record[name] = value;
+  }
+  return record;
+}
+
+/** True inside WeChat's built-in browser. */
+export function isWeChat(): boolean {
+  return /micromessenger/i.test(platform().system.userAgent());
+}
+
+/** A number with thousands separators and exactly `decimals` places, cut, not rounded. */
+export function toThousandFilterZero(value: number | string, decimals = 2, point = '.', separator = ','): string {
+  const number = Number(value);
+  const finite = typeof value === 'string' && value.trim() === '' ? 0 : Number.isFinite(number) ? number : 0;
+  const places = Number.isFinite(decimals) ? Math.abs(Math.trunc(decimals)) : 0;
+  const [whole, fraction = ''] = numberText(finite).split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = sign ? whole.slice(1) : whole;
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
+  const cut = fraction.slice(0, places).padEnd(places, '0');
+  return places > 0 ? `${sign}${grouped}${point}${cut}` : `${sign}${grouped}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" (also with "/" or "." and without leading zeros) as a local instant. */
+function parseLocalDateTime(text: string): number {
+  const match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
+  if (!match) return Number.NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime();
+}
+
+export const $func = { previewImg, timeDis, getDaysInYearMonth, urlToJson, isWeChat, toThousandFilterZero };

@@ -1,0 +1,76 @@
+// `http_action`: the one function through which every screen reaches the platform API.
+import { platform } from '@/platform';
+import type { HttpMethod } from '@/platform/contracts';
+import { Api, type ApiName } from '../config/apis';
+import { cfg, NETWORK_TIMEOUT_MS } from '../config/cfg';
+import { onResponse, requestHeaders } from './http_interceptor';
+import { debugError, debugLog } from './log';
+
+export interface ErrorReply {
+  error: { code?: string | number; message?: string };
+}
+
+/** What a caller gets: the business value (possibly an error body), or false. */
+export type Reply<T> = (T & Partial<ErrorReply>) | false;
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+/** [page number, page size]; anything else means no paging. */
+export type Paging = [number, number] | false | Record<string, never>;
+
+/** The query string: members joined by "&", values percent-encoded, members without a value left out. */
+export function encodeQuery(query: Query): string {
+  return Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function apiUrl(name: ApiName, query: Query = {}, paging: Paging = false): string {
+  const withPaging: Query = { ...query };
+  if (Array.isArray(paging) && paging.length === 2) {
+    withPaging.pageNum = paging[0] > 0 ? paging[0] : 1;
+    withPaging.pageSize = paging[1] > 0 ? paging[1] : 1;
+  }
+  return `${cfg().baseUrl}${Api[name]}?${encodeQuery(withPaging)}`;
+}
+
+/** The value of a reply: its `data`, else its `result`, else itself; false when empty. */
+function unwrap(value: unknown): unknown {
+  if (value === 'false' || value === '' || value === null || value === undefined) return false;
+  if (typeof value === 'object' && value !== null) {
+    if ('data' in value) return (value as { data: unknown }).data;
+    if ('result' in value) return (value as { result: unknown }).result;
+  }
+  return value;
+}
+
+export async function http_action<T = unknown>(
+  name: ApiName,
+  query: Query = {},
+  body: unknown = {},
+  paging: Paging = false,
+  method: string = 'POST',
+  showLoading = true,
+): Promise<Reply<T>> {
+  const { feedback, request } = platform();
+  const url = apiUrl(name, query, paging);
+  if (showLoading) feedback.showLoading();
+  try {
+    const reply = await request.request({
+      method: method.toUpperCase() as HttpMethod,
+      url,
+      headers: requestHeaders(),
+      data: body,
+      timeout: NETWORK_TIMEOUT_MS,
+    });
+    const value = onResponse(reply);
+    if (showLoading) feedback.hideLoading();
+    debugLog('result:', value);
+    return unwrap(value) as Reply<T>;
+  } catch (error) {
+    if (showLoading) feedback.hideLoading();
+    debugError(`request ${name} failed`, error instanceof Error ? error.message : error);
+    return false;
+  }
+}

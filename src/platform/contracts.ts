@@ -1,0 +1,217 @@
+// The platform layer's contracts. Screens and common/ reach the device only through these;
+// the web build, the test fake and a future native shell each provide one implementation.
+import type { Component } from 'vue';
+
+export type OsName = 'ios' | 'android';
+
+export interface SystemKind {
+  /** "ios" or "android" as the device reports it. */
+  os(): OsName;
+  /** The installed app's version name, for example "2.2.2". */
+  versionName(): string;
+  /** Height of the status bar in px (0 where there is none). */
+  statusBarHeight(): number;
+  /** The address the app was loaded from, without a trailing "/" (same-origin settings build on it). */
+  origin(): string;
+  /** The browser's or shell's user-agent text. */
+  userAgent(): string;
+  /** Opens a URL with the system (a store page, "app-settings:"). */
+  openUrl(url: string): void;
+  /** Opens the system settings screen of this app. */
+  openAppSettings(): void;
+  /** Whether the app may show notifications. */
+  notificationsEnabled(): Promise<boolean>;
+  /** Closes the splash screen; closing it again does nothing. */
+  closeSplash(): void;
+  exit(): void;
+}
+
+/** A value the device storage keeps with its type. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+export interface StorageKind {
+  /** A missing key reads as "". */
+  get(key: string): StoredValue;
+  /** False when the storage refuses the write. */
+  set(key: string, value: StoredValue): boolean;
+  remove(key: string): void;
+  /** Removes every key of the app's Local store, and nothing else. */
+  clear(): void;
+  keys(): string[];
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  items: string[];
+  cancelText?: string;
+}
+
+export interface WaitingIndicator {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface FeedbackKind {
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
+  /** The one shared loading indicator: a second show only changes its title. */
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves with true for confirm, false for cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves with the tapped item's index, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  waiting(title: string): WaitingIndicator;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  data?: unknown;
+  /** Milliseconds; the app-wide network time-out when left out. */
+  timeout?: number;
+}
+
+export interface RawReply {
+  status: number;
+  /** The parsed JSON body; the text itself when it is not JSON; "" when empty. */
+  data: unknown;
+}
+
+export interface RequestKind {
+  /** Rejects on transport failure or time-out; any HTTP status resolves. */
+  request(options: RequestOptions): Promise<RawReply>;
+  /** A plain GET of a JSON document, without the app's headers. */
+  getJson(url: string): Promise<unknown>;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  fileField: string;
+  fields: Record<string, string>;
+  onProgress?(percent: number): void;
+}
+
+export type DownloadState = 'connecting' | 'connected' | 'receiving' | 'finished';
+
+export interface DownloadTask {
+  /** Follows the download; `received` and `total` are in bytes (total 0 when unknown). */
+  onState(listener: (state: DownloadState, received: number, total: number) => void): void;
+  /** Settles once with the HTTP status and the local file, or rejects on transport failure. */
+  start(): Promise<{ status: number; file: string }>;
+}
+
+export interface TransferKind {
+  upload(options: UploadOptions): Promise<RawReply>;
+  download(url: string): DownloadTask;
+  /** Hands a downloaded package to the system installer. */
+  install(file: string): void;
+}
+
+export interface ScannerKind {
+  /** The scanned text, or null when cancelled. */
+  scan(options: { types: ('qrCode' | 'barCode')[] }): Promise<string | null>;
+}
+
+export interface PermissionsKind {
+  judgeIosPermission(name: 'camera'): Promise<boolean>;
+  requestAndroidPermission(name: string): Promise<1 | 0 | -1>;
+}
+
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationKind {
+  /** The device's position in gcj02, or null when it cannot be had. */
+  current(): Promise<{ latitude: number; longitude: number } | null>;
+  /** The map place picker: the picked place, or null when cancelled. */
+  pickPlace(): Promise<Place | null>;
+}
+
+export interface MediaKind {
+  choosePictures(options: { count: number }): Promise<{ path: string; type: string; size: number }[]>;
+  previewImages(urls: string[], start: number): void;
+  savePicture(url: string): Promise<boolean>;
+}
+
+export interface PushMessage {
+  type?: string;
+  aps?: unknown;
+  payload: { title?: string; content?: string; token?: string } | string;
+}
+
+export interface PushKind {
+  /** The push client information; `clientid` is "" until the device is registered. */
+  clientInfo(): { clientid: string };
+  onReceive(listener: (message: PushMessage) => void): void;
+  onTap(listener: (payload: unknown) => void): void;
+  notify(options: { title: string; content: string; payload: string }): void;
+}
+
+export interface AudioPlayer {
+  onPlay(listener: () => void): void;
+  onEnded(listener: () => void): void;
+  onError(listener: (error: unknown) => void): void;
+  play(src: string): void;
+  destroy(): void;
+}
+
+export interface AudioKind {
+  createPlayer(): AudioPlayer;
+}
+
+export type EventListener = (value?: unknown) => void;
+
+export interface EventsKind {
+  on(name: string, listener: EventListener): void;
+  once(name: string, listener: EventListener): void;
+  off(name: string, listener?: EventListener): void;
+  emit(name: string, value?: unknown): void;
+}
+
+/** Where the screen stack mirrors itself: the URL hash on the web, nothing in tests. */
+export interface HistoryAdapter {
+  /** The page path and query the app was opened on ("" for none), without the leading "/". */
+  launchPath(): string;
+  /** Mirrors the top screen; `depth` is the number of open screens. */
+  mirror(url: string, depth: number): void;
+  /** Subscribes to the system's back (browser back button, phone back key). */
+  onBack(listener: () => void): void;
+}
+
+export interface ScreenModule {
+  default: Component;
+}
+
+export interface Platform {
+  system: SystemKind;
+  storage: StorageKind;
+  feedback: FeedbackKind;
+  request: RequestKind;
+  transfer: TransferKind;
+  scanner: ScannerKind;
+  permissions: PermissionsKind;
+  location: LocationKind;
+  media: MediaKind;
+  push: PushKind;
+  audio: AudioKind;
+  events: EventsKind;
+  history: HistoryAdapter;
+  /** Screen transitions; tests switch them off so nothing waits on an animation. */
+  animations: boolean;
+}

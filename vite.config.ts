@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  // Relative asset paths, so the same build works at any mount point (the sandbox serves it at "/").
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    // `npm run dev`: the sandbox answers every outside path behind Vite's dev server.
+    proxy: Object.fromEntries(
+      ['/api', '/site', '/data', '/oss', '/tts', '/push', '/__sandbox'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${process.env.SANDBOX_PORT ?? 8787}`, changeOrigin: false },
+      ]),
+    ),
+  },
+});
