@@ -24,6 +24,8 @@ export interface SystemKind {
   /** Closes the splash screen; closing it again does nothing. */
   closeSplash(): void;
   exit(): void;
+  /** Follows the app going to the background (false) and coming back to the foreground (true). */
+  onAppVisibility(listener: (visible: boolean) => void): void;
 }
 
 /** A value the device storage keeps with its type. */

@@ -2,7 +2,7 @@
 // push opens on top (the one below is hidden); replace closes the top and opens in its place;
 // relaunch closes every screen; switchTab closes every non-tab screen and shows the tab (tab
 // screens are created once and kept); back closes the top one or two screens.
-import { computed, shallowReactive } from 'vue';
+import { computed, nextTick, shallowReactive } from 'vue';
 import { createEntry, run, type Animation, type ScreenEntry } from './entry';
 
 const stack = shallowReactive<ScreenEntry[]>([]);
@@ -122,6 +122,7 @@ export function screenMounted(entry: ScreenEntry): void {
   entry.loaded = true;
   run(entry, 'load', entry.query);
   if (entry.visible) run(entry, 'show');
+  void nextTick(() => run(entry, 'ready'));
 }
 
 /** The app came to the foreground or went to the background: the top screen is shown or hidden. */

@@ -1,0 +1,25 @@
+// Finds a Chromium for the browser tests and the drawing tools: CHROME_PATH, else `chromium` on
+// PATH, else the @sparticuz/chromium dev dependency (unpacked on first use).
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found && existsSync(found) ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function chromiumPath(): Promise<string> {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const system = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+  if (system) return system;
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return packaged.executablePath();
+}
+
+/** Launch arguments that work in a container without a sandbox or a GPU. */
+export const CHROMIUM_ARGS = ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--font-render-hinting=none'];

@@ -1,0 +1,57 @@
+// The feedback kind with Vant: toast, the one shared loading indicator, modal, action sheet and the
+// waiting indicator. A toast takes the place of the loading indicator, as on the phone, and hiding
+// the loading indicator never closes a toast that replaced it.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { FeedbackKind } from '../contracts';
+import { feedbackLayer } from './feedback-layer';
+
+export function createWebFeedback(): FeedbackKind {
+  let loadingShown = false;
+  return {
+    toast(text, options = {}) {
+      loadingShown = false;
+      const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
+      showToast({ message: text, type, duration: options.duration ?? 1500, wordBreak: 'break-word' });
+    },
+    showLoading(title = '') {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+      if (!showCancel) {
+        await showDialog(options);
+        return true;
+      }
+      return showConfirmDialog(options).then(
+        () => true,
+        () => false,
+      );
+    },
+    actionSheet({ title = '', items, cancelText = '取消' }) {
+      return new Promise((resolve) => {
+        feedbackLayer.sheet?.settle?.(null);
+        feedbackLayer.sheet = { title, items, cancelText, settle: resolve };
+      });
+    },
+    waiting(title) {
+      const state = { title };
+      feedbackLayer.waiting = state;
+      return {
+        setTitle(next) {
+          if (feedbackLayer.waiting) feedbackLayer.waiting.title = next;
+        },
+        close() {
+          feedbackLayer.waiting = null;
+        },
+      };
+    },
+  };
+}

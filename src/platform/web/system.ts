@@ -1,0 +1,54 @@
+// The system kind in a browser: the OS read from the user agent (a build setting can override it),
+// the package's version name, and the safe area at the top as the status bar.
+import type { OsName, SystemKind } from '../contracts';
+
+function osFromAgent(agent: string): OsName {
+  const forced = import.meta.env.VITE_OS;
+  if (forced === 'ios' || forced === 'android') return forced;
+  return /iPhone|iPad|iPod|Macintosh/.test(agent) ? 'ios' : 'android';
+}
+
+/** Reads `env(safe-area-inset-top)` through a probe element, since script cannot read env() directly. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+  document.body.appendChild(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(height);
+}
+
+export function createWebSystem(): SystemKind {
+  let splashClosed = false;
+  return {
+    os: () => osFromAgent(navigator.userAgent),
+    versionName: () => __APP_VERSION__,
+    statusBarHeight: safeAreaTop,
+    origin: () => window.location.origin,
+    userAgent: () => navigator.userAgent,
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    openAppSettings() {
+      // A web page cannot open the browser's site settings; the merchant is told where they are.
+      window.alert('请在浏览器的网站设置中允许通知和相机');
+    },
+    async notificationsEnabled() {
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    },
+    closeSplash() {
+      if (splashClosed) return;
+      splashClosed = true;
+      const splash = document.getElementById('splash');
+      if (!splash) return;
+      splash.classList.add('splash--closing');
+      setTimeout(() => splash.remove(), 300);
+    },
+    exit() {
+      window.close();
+    },
+    onAppVisibility(listener) {
+      document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'));
+    },
+  };
+}
