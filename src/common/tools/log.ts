@@ -1,10 +1,15 @@
 // The debug log: the console only, and never the sign-in token or any other access token.
 const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'signature']);
 
-/** A shallow copy of a record without its secret members; other values pass unchanged. */
-export function redact(value: unknown): unknown {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
-  return Object.fromEntries(Object.entries(value).filter(([key]) => !SECRET_MEMBERS.has(key)));
+/** A copy of a value without the secret members of any record inside it (a reply nests its token). */
+export function redact(value: unknown, depth = 0): unknown {
+  if (!value || typeof value !== 'object' || depth > 8) return value;
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !SECRET_MEMBERS.has(key))
+      .map(([key, member]) => [key, redact(member, depth + 1)]),
+  );
 }
 
 export function debugLog(label: string, ...values: unknown[]): void {

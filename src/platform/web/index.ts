@@ -1,11 +1,14 @@
 // The web platform: what the build uses in a browser, and inside WeChat's browser.
-import type { AudioKind, LocationKind, MediaKind, PermissionsKind, Platform, PushKind, ScannerKind, TransferKind } from '../contracts';
+import type { AudioKind, MediaKind, PermissionsKind, Platform, ScannerKind } from '../contracts';
 import { createEventChannel } from '../events';
 import { createWebSystem } from './system';
 import { createWebStorage } from './storage';
 import { createWebFeedback } from './feedback';
 import { createWebRequest } from './request';
 import { createWebHistory } from './history';
+import { createWebPush } from './push';
+import { createWebLocation } from './location';
+import { createWebTransfer } from './transfer';
 import { unavailable } from './unavailable';
 
 export function createWebPlatform(): Platform {
@@ -14,12 +17,12 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     feedback: createWebFeedback(),
     request: createWebRequest(),
-    transfer: unavailable<TransferKind>('transfer'),
+    transfer: createWebTransfer(),
     scanner: unavailable<ScannerKind>('scanner'),
     permissions: unavailable<PermissionsKind>('permissions'),
-    location: unavailable<LocationKind>('location'),
+    location: createWebLocation(),
     media: unavailable<MediaKind>('media'),
-    push: unavailable<PushKind>('push'),
+    push: createWebPush(),
     audio: unavailable<AudioKind>('audio'),
     events: createEventChannel(),
     history: createWebHistory(),

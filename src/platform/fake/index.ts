@@ -1,0 +1,232 @@
+// The fake platform for tests: every kind records what the app asked of it, and a test scripts
+// the answers (server replies, modal choices, scans, picked places) and fires device events.
+import type {
+  ActionSheetOptions,
+  AudioPlayer,
+  DownloadState,
+  EventListener,
+  ModalOptions,
+  OsName,
+  Place,
+  Platform,
+  PushMessage,
+  RawReply,
+  RequestOptions,
+  StoredValue,
+} from '../contracts';
+import { createEventChannel } from '../events';
+
+export interface Pending<O, A> {
+  options: O;
+  answer(value: A): void;
+}
+
+export interface FakeDownload {
+  url: string;
+  /** Moves the download through its states and settles it with the status. */
+  finish(status?: number, states?: DownloadState[]): void;
+  fail(error?: Error): void;
+}
+
+export interface FakeControls {
+  storage: Map<string, StoredValue>;
+  toasts: { text: string; icon?: string }[];
+  loading: { shown: boolean; title: string };
+  modals: Pending<ModalOptions, boolean>[];
+  actionSheets: Pending<ActionSheetOptions, number | null>[];
+  waiting: { titles: string[]; open: boolean };
+  requests: RequestOptions[];
+  /** Answers each request; the harness sets it from the test's scripted replies. */
+  respond: (options: RequestOptions) => Promise<RawReply>;
+  mirrored: string[];
+  splashCloses: number;
+  openedUrls: string[];
+  downloads: FakeDownload[];
+  installed: string[];
+  scans: Pending<{ types: string[] }, string | null>[];
+  placePicks: Pending<void, Place | null>[];
+  position: { latitude: number; longitude: number } | null;
+  previews: { urls: string[]; start: number }[];
+  notifications: { title: string; content: string; payload: string }[];
+  players: { src: string[]; destroyed: boolean; listeners: Record<'play' | 'ended' | 'error', ((e?: unknown) => void)[]> }[];
+  push: { clientid: string; receive(message: PushMessage): void; tap(payload: unknown): void };
+  /** The system's back: the browser's back button or the phone's back key. */
+  systemBack(): void;
+  appVisibility(visible: boolean): void;
+  permission: { ios: boolean; android: 1 | 0 | -1 };
+}
+
+export interface FakeOptions {
+  launchPath?: string;
+  os?: OsName;
+  storage?: Record<string, StoredValue>;
+}
+
+const clone = (value: StoredValue): StoredValue => JSON.parse(JSON.stringify(value)) as StoredValue;
+
+export function createFakePlatform(options: FakeOptions = {}): { platform: Platform; fake: FakeControls } {
+  const backListeners: (() => void)[] = [];
+  const visibilityListeners: ((visible: boolean) => void)[] = [];
+  const receiveListeners: ((message: PushMessage) => void)[] = [];
+  const tapListeners: ((payload: unknown) => void)[] = [];
+
+  const fake: FakeControls = {
+    storage: new Map(Object.entries(options.storage ?? {})),
+    toasts: [],
+    loading: { shown: false, title: '' },
+    modals: [],
+    actionSheets: [],
+    waiting: { titles: [], open: false },
+    requests: [],
+    respond: () => Promise.reject(new Error('no reply scripted')),
+    mirrored: [],
+    splashCloses: 0,
+    openedUrls: [],
+    downloads: [],
+    installed: [],
+    scans: [],
+    placePicks: [],
+    position: null,
+    previews: [],
+    notifications: [],
+    players: [],
+    push: {
+      clientid: 'fake-client-id',
+      receive: (message) => receiveListeners.forEach((listener) => listener(message)),
+      tap: (payload) => tapListeners.forEach((listener) => listener(payload)),
+    },
+    systemBack: () => backListeners.forEach((listener) => listener()),
+    appVisibility: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
+    permission: { ios: true, android: 1 },
+  };
+
+  function pending<O, A>(list: Pending<O, A>[], options: O): Promise<A> {
+    return new Promise<A>((resolve) => {
+      const item: Pending<O, A> = {
+        options,
+        answer(value) {
+          list.splice(list.indexOf(item), 1);
+          resolve(value);
+        },
+      };
+      list.push(item);
+    });
+  }
+
+  const platform: Platform = {
+    system: {
+      os: () => options.os ?? 'android',
+      versionName: () => __APP_VERSION__,
+      statusBarHeight: () => 20,
+      origin: () => 'http://localhost:8787',
+      userAgent: () => 'Mozilla/5.0 (Linux; Android 13) FakePlatform',
+      openUrl: (url) => void fake.openedUrls.push(url),
+      openAppSettings: () => void fake.openedUrls.push('app-settings:'),
+      notificationsEnabled: async () => true,
+      closeSplash: () => void fake.splashCloses++,
+      exit: () => {},
+      onAppVisibility: (listener) => void visibilityListeners.push(listener),
+    },
+    storage: {
+      get: (key) => (fake.storage.has(key) ? clone(fake.storage.get(key)!) : ''),
+      set(key, value) {
+        fake.storage.set(key, clone(value));
+        return true;
+      },
+      remove: (key) => void fake.storage.delete(key),
+      clear: () => fake.storage.clear(),
+      keys: () => [...fake.storage.keys()],
+    },
+    feedback: {
+      toast(text, toastOptions) {
+        fake.loading.shown = false;
+        fake.toasts.push({ text, icon: toastOptions?.icon });
+      },
+      showLoading(title = '') {
+        fake.loading.shown = true;
+        fake.loading.title = title;
+      },
+      hideLoading: () => void (fake.loading.shown = false),
+      modal: (modalOptions) => pending(fake.modals, modalOptions),
+      actionSheet: (sheetOptions) => pending(fake.actionSheets, sheetOptions),
+      waiting(title) {
+        fake.waiting.open = true;
+        fake.waiting.titles.push(title);
+        return {
+          setTitle: (next) => void fake.waiting.titles.push(next),
+          close: () => void (fake.waiting.open = false),
+        };
+      },
+    },
+    request: {
+      request(requestOptions) {
+        fake.requests.push(requestOptions);
+        return fake.respond(requestOptions);
+      },
+      async getJson(url) {
+        const reply = await fake.respond({ method: 'GET', url });
+        return reply.data;
+      },
+    },
+    transfer: {
+      upload: (uploadOptions) => fake.respond({ method: 'POST', url: uploadOptions.url, data: uploadOptions.fields }),
+      download(url) {
+        const listeners: ((state: DownloadState, received: number, total: number) => void)[] = [];
+        let settle: { resolve(v: { status: number; file: string }): void; reject(e: Error): void } | null = null;
+        const started = new Promise<{ status: number; file: string }>((resolve, reject) => (settle = { resolve, reject }));
+        fake.downloads.push({
+          url,
+          finish(status = 200, states = ['connecting', 'connected', 'receiving', 'finished']) {
+            states.forEach((state, i) => listeners.forEach((listener) => listener(state, (i + 1) * 25, 100)));
+            settle?.resolve({ status, file: `downloads/${url.split('/').pop() ?? 'file'}` });
+          },
+          fail: (error = new Error('download failed')) => settle?.reject(error),
+        });
+        return { onState: (listener) => void listeners.push(listener), start: () => started };
+      },
+      install: (file) => void fake.installed.push(file),
+    },
+    scanner: { scan: (scanOptions) => pending(fake.scans, scanOptions) },
+    permissions: {
+      judgeIosPermission: async () => fake.permission.ios,
+      requestAndroidPermission: async () => fake.permission.android,
+    },
+    location: {
+      current: async () => fake.position,
+      pickPlace: () => pending(fake.placePicks, undefined),
+    },
+    media: {
+      choosePictures: async () => [],
+      previewImages: (urls, start) => void fake.previews.push({ urls, start }),
+      savePicture: async () => true,
+    },
+    push: {
+      clientInfo: () => ({ clientid: fake.push.clientid }),
+      onReceive: (listener) => void receiveListeners.push(listener),
+      onTap: (listener) => void tapListeners.push(listener),
+      notify: (notice) => void fake.notifications.push(notice),
+    },
+    audio: {
+      createPlayer(): AudioPlayer {
+        const record: FakeControls['players'][number] = { src: [], destroyed: false, listeners: { play: [], ended: [], error: [] } };
+        fake.players.push(record);
+        const on = (name: 'play' | 'ended' | 'error') => (listener: EventListener) => void record.listeners[name].push(listener);
+        return {
+          onPlay: on('play'),
+          onEnded: on('ended'),
+          onError: on('error'),
+          play: (src) => void record.src.push(src),
+          destroy: () => void (record.destroyed = true),
+        };
+      },
+    },
+    events: createEventChannel(),
+    history: {
+      launchPath: () => options.launchPath ?? '',
+      mirror: (url) => void fake.mirrored.push(url),
+      onBack: (listener) => void backListeners.push(listener),
+    },
+    animations: false,
+  };
+  return { platform, fake };
+}

@@ -1,0 +1,55 @@
+// The browser side of the journeys: Chromium at a phone's size, in Chinese, on the sandbox.
+import { afterAll, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
+
+export const PHONE = { width: 390, height: 844 };
+
+let browser: Browser | null = null;
+
+/** Starts one browser for the test file and closes it afterwards. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** A fresh phone: its own storage, 390×844, touch, zh-CN. */
+export async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  if (!browser) throw new Error('call useBrowser() in the test file');
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
+
+/** Opens an app address ("#/pages/login/prive") on the phone. */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  await page.goto(`${baseUrl()}/${hash}`);
+  await page.waitForSelector('.screen');
+}
+
+/** The visible top screen. */
+export function topScreen(page: Page) {
+  return page.locator('.screen-stack__layer:visible').last();
+}
+
+/** Saves a screenshot under screenshots/ for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openApp, openPhone, snap, topScreen, useBrowser } from './browser';
+
+useBrowser();
+
+describe('the shell in a phone browser', () => {
+  it('opens the login screen on empty storage', async () => {
+    const { context, page } = await openPhone();
+    await openApp(page);
+    await page.waitForFunction(() => location.hash === '#/pages/login/login');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+
+  it('opens the user agreement from its address without a token', async () => {
+    const { context, page } = await openPhone();
+    await openApp(page, '#/pages/login/prive');
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议');
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/prive');
+    await context.close();
+  });
+
+  it('shows a signed-in shop the tabs, pushes a screen and goes back with the browser', async () => {
+    const { context, page } = await openPhone();
+    await page.goto(`${baseUrl()}/`);
+    await openApp(page, '#/pages/home/home');
+    const tabs = page.locator('.van-tabbar');
+    for (const text of ['首页', '积分卡包', '我的']) await expect.poll(() => tabs.getByText(text).count()).toBe(1);
+    await tabs.getByText('我的').click();
+    await page.waitForFunction(() => location.hash === '#/pages/personal/personal');
+    await page.waitForTimeout(2300);
+    await snap(page, 'shell-personal');
+    await context.close();
+  });
+});

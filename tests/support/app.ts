@@ -1,0 +1,184 @@
+// The app harness: boots the real shell on the fake platform at a launch path, answers requests
+// from replies scripted by API name, and lets a test tap, type, move time and read what is shown.
+import { vi } from 'vitest';
+import type { App } from 'vue';
+import { Api, type ApiName } from '@/common/config/apis';
+import { createFakePlatform, type FakeControls } from '@/platform/fake';
+import type { OsName, RawReply, RequestOptions, StoredValue } from '@/platform/contracts';
+import { liveScreens, openScreens, topScreen } from '@/platform/navigator/stack';
+import { startApp } from '@/bootstrap';
+
+/** A scripted reply: a JSON body (HTTP 200), a raw reply, or a function of the request. */
+export type Reply = object | string | RawReply | ((request: SentRequest) => object | RawReply | Promise<object | RawReply>);
+
+export interface SentRequest {
+  name: ApiName | null;
+  method: string;
+  url: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export interface BootOptions {
+  launchPath?: string;
+  storage?: Record<string, StoredValue>;
+  replies?: Partial<Record<ApiName, Reply | Reply[]>>;
+  os?: OsName;
+}
+
+const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, path]) => [path, name as ApiName]));
+
+function sent(options: RequestOptions): SentRequest {
+  const url = new URL(options.url, 'http://localhost:8787');
+  const path = url.pathname.replace(/^\/api/, '');
+  return {
+    name: byPath.get(path) ?? null,
+    method: options.method,
+    url: options.url,
+    query: Object.fromEntries(url.searchParams),
+    body: options.data,
+    headers: options.headers ?? {},
+  };
+}
+
+const isRaw = (value: unknown): value is RawReply =>
+  !!value && typeof value === 'object' && 'status' in value && 'data' in value && Object.keys(value).length === 2;
+
+let mounted: { app: App; el: Element } | null = null;
+
+export function unmountApp(): void {
+  if (!mounted) return;
+  mounted.app.unmount();
+  mounted.el.remove();
+  mounted = null;
+}
+
+const realSetImmediate = globalThis.setImmediate;
+const tick = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** Lets promises, lazy screen chunks and Vue's updates settle. */
+async function settle(): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  for (let round = 0; round < 5 || liveScreens.value.some((entry) => !entry.loaded); round++) {
+    await tick();
+    await vi.advanceTimersByTimeAsync(0);
+    if (round > 20 && performance.now() > deadline) break;
+  }
+}
+
+function visibleText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export async function bootApp(options: BootOptions = {}) {
+  unmountApp();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const { platform, fake } = createFakePlatform({ launchPath: options.launchPath, os: options.os, storage: options.storage });
+  const replies = new Map<ApiName, Reply[]>();
+  const unscripted: SentRequest[] = [];
+  const requests: SentRequest[] = [];
+
+  function reply(name: ApiName, ...answers: Reply[]): void {
+    replies.set(name, answers);
+  }
+  for (const [name, answer] of Object.entries(options.replies ?? {})) {
+    reply(name as ApiName, ...(Array.isArray(answer) ? answer : [answer]));
+  }
+
+  fake.respond = async (request) => {
+    const record = sent(request);
+    requests.push(record);
+    const queue = record.name ? replies.get(record.name) : undefined;
+    if (!queue?.length) {
+      unscripted.push(record);
+      throw new Error(`no reply scripted for ${record.name ?? record.url}`);
+    }
+    // The last scripted reply answers every later request too.
+    const next = queue.length > 1 ? queue.shift()! : queue[0]!;
+    const value = typeof next === 'function' ? await next(record) : next;
+    return isRaw(value) ? value : { status: 200, data: value };
+  };
+
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const app = startApp(platform, el);
+  mounted = { app, el };
+  await settle();
+
+  /** The element of the top screen (the screens below are hidden). */
+  const topElement = (): Element => {
+    const id = topScreen.value?.id;
+    return el.querySelector(`[data-id="${id}"]`) ?? el;
+  };
+
+  function findByText(text: string | RegExp, within: Element = topElement()): HTMLElement | null {
+    const matches = (candidate: Element) =>
+      typeof text === 'string' ? visibleText(candidate) === text : text.test(visibleText(candidate));
+    const all = [...within.querySelectorAll<HTMLElement>('*')].filter(matches);
+    // The deepest match: the element that holds the text itself, not one of its containers.
+    return all.find((candidate) => ![...candidate.querySelectorAll('*')].some(matches)) ?? null;
+  }
+
+  const harness = {
+    fake: fake as FakeControls,
+    requests,
+    unscripted,
+    reply,
+    settle,
+    /** Requests sent to one API. */
+    sentTo: (name: ApiName) => requests.filter((request) => request.name === name),
+    /** The page path of the top screen ("pages/login/login"). */
+    screen: () => topScreen.value?.page.path ?? '',
+    /** The URLs of the open screens, bottom first. */
+    stack: () => openScreens().map((entry) => entry.url),
+    /** The text the merchant sees on the top screen, whitespace collapsed. */
+    text: () => visibleText(topElement()),
+    /** The top screen's element, for the odd query a test needs. */
+    root: topElement,
+    toasts: () => fake.toasts.map((toast) => toast.text),
+    lastToast: () => fake.toasts[fake.toasts.length - 1]?.text,
+    stored: (key: string) => platform.storage.get(key),
+    has: (text: string | RegExp) => findByText(text) !== null,
+    async tap(text: string | RegExp, within?: Element) {
+      // The top screen first; then the shell around it (tab bar) and popups mounted on the body.
+      const target = findByText(text, within) ?? (within ? null : findByText(text, document.body));
+      if (!target) throw new Error(`nothing to tap reads "${String(text)}" on ${harness.screen()}: ${harness.text()}`);
+      target.click();
+      await settle();
+    },
+    async tapSelector(selector: string) {
+      const target = topElement().querySelector<HTMLElement>(selector);
+      if (!target) throw new Error(`no ${selector} on ${harness.screen()}`);
+      target.click();
+      await settle();
+    },
+    async type(placeholder: string, value: string) {
+      const input = topElement().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
+      if (!input) throw new Error(`no field "${placeholder}" on ${harness.screen()}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+    /** Moves the fake clock on, running the timers that fall due. */
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    /** Answers the oldest open modal: true confirms, false cancels. */
+    async answerModal(confirm: boolean) {
+      const modal = fake.modals[0];
+      if (!modal) throw new Error('no modal is open');
+      modal.answer(confirm);
+      await settle();
+    },
+    async systemBack() {
+      fake.systemBack();
+      await settle();
+    },
+  };
+  return harness;
+}
+
+export type Harness = Awaited<ReturnType<typeof bootApp>>;
