@@ -12,14 +12,15 @@ function onPath(name: string): string | null {
   }
 }
 
-export async function chromiumPath(): Promise<string> {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const system = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
-  if (system) return system;
-  const packaged = (await import('@sparticuz/chromium')).default;
-  return packaged.executablePath();
-}
-
 /** Launch arguments that work in a container without a sandbox or a GPU. */
-export const CHROMIUM_ARGS = ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--font-render-hinting=none'];
+const CONTAINER_ARGS = ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--font-render-hinting=none'];
+
+/** Where Chromium is and how to start it headless here. */
+export async function chromiumLaunchOptions(): Promise<{ executablePath: string; args: string[] }> {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: CONTAINER_ARGS };
+  const system = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+  if (system) return { executablePath: system, args: CONTAINER_ARGS };
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return { executablePath: await packaged.executablePath(), args: packaged.args };
+}

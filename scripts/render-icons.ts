@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
 
 const ART = path.resolve('art');
 const STATIC = path.resolve('src/static');
@@ -16,7 +16,7 @@ function drawings(dir: string): string[] {
   });
 }
 
-const browser = await chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch(await chromiumLaunchOptions());
 const page = await browser.newPage({ deviceScaleFactor: 3 });
 for (const file of drawings(ART)) {
   const svg = readFileSync(file, 'utf8');

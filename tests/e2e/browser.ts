@@ -1,7 +1,7 @@
 // The browser side of the journeys: Chromium at a phone's size, in Chinese, on the sandbox.
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.ts';
+import { chromiumLaunchOptions } from '../../scripts/chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -10,7 +10,7 @@ let browser: Browser | null = null;
 /** Starts one browser for the test file and closes it afterwards. */
 export function useBrowser(): void {
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch(await chromiumLaunchOptions());
   });
   afterAll(async () => {
     await browser?.close();

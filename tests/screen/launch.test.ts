@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { StoredValue } from '@/platform/contracts';
 import { bootApp } from '../support/app';
 
-const signedIn = { token: 'tok-1', is_show: 1 };
+const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1 };
+const none: Record<string, StoredValue> = {};
 
 describe('launch routing', () => {
   it.each([
     { name: 'signed in with a category, entry screen', launchPath: '', storage: signedIn, stack: ['/pages/home/home'] },
     { name: 'signed in, opened on the login path', launchPath: 'pages/login/login', storage: signedIn, stack: ['/pages/home/home'] },
-    { name: 'signed in without a category', launchPath: 'pages/news/news', storage: { token: 't' }, stack: ['/pages/homeType/homeType'] },
-    { name: 'no token on the home screen', launchPath: 'pages/home/home', storage: {}, stack: ['/pages/login/login'] },
-    { name: 'no token, merchant information form', launchPath: 'pages/information/information', storage: {}, stack: ['/pages/information/information'] },
-    { name: 'no token, user agreement', launchPath: 'pages/login/prive', storage: {}, stack: ['/pages/login/prive'] },
-    { name: 'no token, privacy policy', launchPath: 'pages/login/agreement', storage: {}, stack: ['/pages/login/agreement'] },
-    { name: 'signed in without a category, information form', launchPath: 'pages/information/information', storage: { token: 't' }, stack: ['/pages/homeType/homeType'] },
+    { name: 'signed in without a category', launchPath: 'pages/news/news', storage: { token: 't' } as Record<string, StoredValue>, stack: ['/pages/homeType/homeType'] },
+    { name: 'no token on the home screen', launchPath: 'pages/home/home', storage: none, stack: ['/pages/login/login'] },
+    { name: 'no token, merchant information form', launchPath: 'pages/information/information', storage: none, stack: ['/pages/information/information'] },
+    { name: 'no token, user agreement', launchPath: 'pages/login/prive', storage: none, stack: ['/pages/login/prive'] },
+    { name: 'no token, privacy policy', launchPath: 'pages/login/agreement', storage: none, stack: ['/pages/login/agreement'] },
+    { name: 'signed in without a category, information form', launchPath: 'pages/information/information', storage: { token: 't' } as Record<string, StoredValue>, stack: ['/pages/homeType/homeType'] },
     { name: 'an unknown launch path opens the entry screen', launchPath: 'pages/nope/nope', storage: signedIn, stack: ['/pages/home/home'] },
   ])('$name', async ({ launchPath, storage, stack }) => {
     const app = await bootApp({ launchPath, storage });
