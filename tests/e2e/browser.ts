@@ -40,6 +40,8 @@ export async function openPhone(): Promise<{ context: BrowserContext; page: Page
 
 /** Opens an app address ("#/pages/login/prive") on the phone. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
+  // A new document each time: a change of the hash alone would not start the app again.
+  if (page.url() !== 'about:blank') await page.goto('about:blank');
   await page.goto(`${baseUrl()}/${hash}`);
   await page.waitForSelector('.screen');
 }
