@@ -20,6 +20,14 @@ export interface SandboxSettings {
   espeakCommand: string;
   /** Pace of the app package download in bytes per second; 0 sends it at full speed. */
   downloadBytesPerSecond: number;
+  /** The official account's app id that the WeChat authorisation stand-in accepts (the app's build setting). */
+  wechatAppId: string;
+  /** Seed of the demo data, so that the same seed always gives the same shop history. */
+  seed: number;
+  /** How long a sign-in token lasts, in days. */
+  sessionDays: number;
+  /** The Withdrawal password the demo shop is seeded with. */
+  demoPayPassword: string;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +50,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     },
     espeakCommand: env.SANDBOX_ESPEAK ?? 'espeak-ng',
     downloadBytesPerSecond: Number(env.SANDBOX_DOWNLOAD_RATE ?? 800 * 1024),
+    wechatAppId: env.SANDBOX_WECHAT_APP_ID ?? 'wx0000sandbox0000',
+    seed: Number(env.SANDBOX_SEED ?? 20240601),
+    sessionDays: Number(env.SANDBOX_SESSION_DAYS ?? 30),
+    demoPayPassword: env.SANDBOX_DEMO_PAY_PASSWORD ?? '123456',
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 // Small helpers shared by the services: the request's own origin and paths kept inside a folder.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -36,4 +37,14 @@ export function escapeXml(text: string): string {
 
 export function escapeHtml(text: string): string {
   return escapeXml(text);
+}
+
+/** The platform's error body, `{"error": {"code", "message"}}`, for the few /api-style answers made here. */
+export function sendApiError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: { code: status, message } });
+}
+
+/** A data file kept beside the code, read once at start-up. */
+export function readDataFile(url: URL): string {
+  return readFileSync(url, 'utf8');
 }

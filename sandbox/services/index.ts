@@ -1,6 +1,42 @@
+// The outside services around the platform API: the built app, the static-data documents, the
+// object store, the speech endpoint, the push hub, the place search, the WeChat authorisation
+// stand-in, receipt code pictures and the app package. Registered before the API half, which uses
+// the decorations made here (see contracts.ts); the one /api path served here is public ("/f/").
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxSettings } from '../settings.ts';
+import { registerAppStatic } from './app-static.ts';
+import { registerDocuments } from './documents.ts';
+import { registerDownload } from './download/routes.ts';
+import { registerObjectStore } from './oss/routes.ts';
+import { registerServerUpload } from './oss/server-upload.ts';
+import { ObjectStore } from './oss/store.ts';
+import { registerPlaces } from './places/routes.ts';
+import { createPushHub } from './push/hub.ts';
+import { registerPushRoutes } from './push/routes.ts';
+import { registerQrCodes } from './qr.ts';
+import { registerSpeech } from './speech/routes.ts';
+import { createSpeechTokens } from './speech-tokens.ts';
+import { createWechatCodes } from './wechat-codes.ts';
+import { registerWechatAuthorize } from './wechat.ts';
 
-export async function registerServices(_app: FastifyInstance, _settings: SandboxSettings): Promise<void> {
-  throw new Error('the outside services are not built yet');
+const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+export async function registerServices(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
+  const hub = createPushHub();
+  app.decorate('pushHub', hub);
+  app.decorate('speechTokens', createSpeechTokens());
+  app.decorate('wechatCodes', createWechatCodes());
+
+  const store = new ObjectStore(settings.dataDir);
+  await registerAppStatic(app, settings);
+  registerDocuments(app);
+  await registerObjectStore(app, settings, store);
+  await registerServerUpload(app, store);
+  registerSpeech(app, settings);
+  registerPushRoutes(app, hub);
+  registerPlaces(app);
+  registerWechatAuthorize(app, settings);
+  registerQrCodes(app);
+  registerDownload(app, settings, appVersion);
 }

@@ -1,0 +1,68 @@
+// Multipart forms for the two upload endpoints. Each endpoint registers the parser in its own scope
+// with its own limits, so nothing else in the sandbox accepts multipart bodies by accident.
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export interface FormLimits {
+  /** Largest file kept; a bigger one is read to its end and reported as too large. */
+  fileBytes: number;
+  fieldBytes: number;
+  fields: number;
+}
+
+export interface ReceivedFile {
+  fieldname: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+  /** The file was larger than `fileBytes`; `data` holds only its start. */
+  tooLarge: boolean;
+}
+
+export interface ReceivedForm {
+  /** Text fields before the file, by name as sent; the first of repeated names wins. */
+  fields: Map<string, string>;
+  file: ReceivedFile | null;
+}
+
+export async function registerMultipart(scope: FastifyInstance, limits: FormLimits): Promise<void> {
+  await scope.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: limits.fileBytes,
+      fieldSize: limits.fieldBytes,
+      fields: limits.fields,
+      files: 1,
+      parts: limits.fields + 1,
+      headerPairs: 100,
+    },
+  });
+}
+
+/**
+ * Reads the whole form: fields up to the first file, then that file. Fields after the file are
+ * ignored, as an object store does, so that nothing sent after the data can change the request.
+ */
+export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+  const fields = new Map<string, string>();
+  let file: ReceivedFile | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file) chunks.push(chunk as Buffer);
+      if (file === null) {
+        file = {
+          fieldname: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: Buffer.concat(chunks),
+          tooLarge: part.file.truncated,
+        };
+      }
+      continue;
+    }
+    if (file !== null || fields.has(part.fieldname)) continue;
+    fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+  }
+  return { fields, file };
+}

@@ -1,0 +1,110 @@
+// The checks of a signed form upload, in the order the object store applies them: the credentials,
+// the signature over the Base64 policy, then the policy itself (expiry and conditions).
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export interface StoreCredentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+  bucket: string;
+}
+
+export interface SignedForm {
+  /** Form fields with lower-cased names: the store reads field names without regard to case. */
+  fields: Map<string, string>;
+  fileBytes: number;
+}
+
+export interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function signPolicy(policy: string, secret: string): string {
+  return createHmac('sha1', secret).update(policy, 'utf8').digest('base64');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
+const badPolicy = (message: string) => refuse(400, 'InvalidPolicyDocument', message);
+const conditionFailed = (condition: unknown) =>
+  refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
+
+/** The value a policy condition compares: a form field, or the bucket, which the store knows itself. */
+function formValue(form: SignedForm, credentials: StoreCredentials, name: string): string {
+  const field = name.replace(/^\$/, '').toLowerCase();
+  if (field === 'bucket') return credentials.bucket;
+  return form.fields.get(field) ?? '';
+}
+
+function checkCondition(condition: unknown, form: SignedForm, credentials: StoreCredentials): Refusal | null {
+  if (Array.isArray(condition)) {
+    const [kind, a, b] = condition as unknown[];
+    const op = typeof kind === 'string' ? kind.toLowerCase() : '';
+    if (op === 'content-length-range') {
+      if (condition.length !== 3 || !Number.isSafeInteger(a) || !Number.isSafeInteger(b)) {
+        return badPolicy('Invalid Policy: Invalid content-length-range condition.');
+      }
+      return form.fileBytes >= (a as number) && form.fileBytes <= (b as number) ? null : conditionFailed(condition);
+    }
+    if (op === 'eq' || op === 'starts-with') {
+      if (condition.length !== 3 || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
+        return badPolicy(`Invalid Policy: Invalid ${op} condition.`);
+      }
+      const value = formValue(form, credentials, a);
+      const passes = op === 'eq' ? value === b : value.startsWith(b);
+      return passes ? null : conditionFailed(condition);
+    }
+    return badPolicy(`Invalid Policy: Unknown condition: ${JSON.stringify(kind)}.`);
+  }
+  if (typeof condition === 'object' && condition !== null) {
+    const entries = Object.entries(condition);
+    if (entries.length !== 1 || typeof entries[0][1] !== 'string') return badPolicy('Invalid Policy: Invalid simple condition.');
+    const [name, expected] = entries[0];
+    return formValue(form, credentials, name) === expected ? null : conditionFailed(condition);
+  }
+  return badPolicy('Invalid Policy: Invalid condition.');
+}
+
+/** Null when the upload may be stored, else why not. */
+export function checkSignedForm(form: SignedForm, credentials: StoreCredentials, now: Date): Refusal | null {
+  const policy = form.fields.get('policy');
+  const keyId = form.fields.get('ossaccesskeyid');
+  const signature = form.fields.get('signature');
+  if (!policy || !keyId || !signature) {
+    return refuse(403, 'AccessDenied', 'Anonymous uploads are not allowed: policy, OSSAccessKeyId and Signature must be provided.');
+  }
+  if (!sameText(keyId, credentials.accessKeyId)) {
+    return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+  }
+  if (!sameText(signature, signPolicy(policy, credentials.accessKeySecret))) {
+    return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+  }
+
+  if (!BASE64.test(policy)) return badPolicy('Invalid Policy: the policy is not Base64.');
+  let document: unknown;
+  try {
+    document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+  } catch {
+    return badPolicy('Invalid Policy: the policy is not JSON.');
+  }
+  if (typeof document !== 'object' || document === null) return badPolicy('Invalid Policy: the policy is not an object.');
+  const { expiration, conditions } = document as { expiration?: unknown; conditions?: unknown };
+  const expires = typeof expiration === 'string' ? Date.parse(expiration) : Number.NaN;
+  if (Number.isNaN(expires)) return badPolicy('Invalid Policy: Invalid Simple-Condition: expiration is missing or not an ISO 8601 instant.');
+  if (!Array.isArray(conditions)) return badPolicy('Invalid Policy: conditions must be a list.');
+  if (expires <= now.getTime()) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+
+  for (const condition of conditions) {
+    const refusal = checkCondition(condition, form, credentials);
+    if (refusal) return refusal;
+  }
+  return null;
+}

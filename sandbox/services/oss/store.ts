@@ -1,0 +1,90 @@
+// The object store's folder: objects are files under <dataDir>/oss named by their key. Keys are
+// checked to stay inside it; writes land in a side folder first and are renamed into place, so a
+// reader never sees half an object.
+import { createReadStream, type ReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { resolveInside } from '../http.ts';
+import { randomHex } from '../tokens.ts';
+
+/** Longest key in UTF-8 bytes, as the real store allows. */
+export const MAX_KEY_BYTES = 1023;
+
+/** Picture types are served inline; every other object is served as a download. */
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && dot > name.lastIndexOf('/') ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export function pictureType(extension: string): string | undefined {
+  return Object.hasOwn(PICTURE_TYPES, extension) ? PICTURE_TYPES[extension] : undefined;
+}
+
+export interface StoredObject {
+  stream: ReadStream;
+  size: number;
+  modified: Date;
+  /** null: not a picture, send as an attachment. */
+  pictureType: string | null;
+}
+
+export type PutResult = 'stored' | 'bad-key' | 'conflict';
+
+export class ObjectStore {
+  readonly root: string;
+  private readonly incoming: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(path.resolve(dataDir), 'oss');
+    this.incoming = path.join(path.resolve(dataDir), 'oss-incoming');
+  }
+
+  /** The file of a key, or null when the key could leave the store or is not a plain name. */
+  fileOf(key: string): string | null {
+    if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return null;
+    return resolveInside(this.root, key);
+  }
+
+  async put(key: string, data: Buffer): Promise<PutResult> {
+    const target = this.fileOf(key);
+    if (!target) return 'bad-key';
+    await mkdir(this.incoming, { recursive: true });
+    const temporary = path.join(this.incoming, randomHex(16));
+    await writeFile(temporary, data);
+    try {
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(temporary, target);
+      return 'stored';
+    } catch (error) {
+      await rm(temporary, { force: true });
+      // A key naming an existing folder, or passing through an existing object as if it were one.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM') return 'conflict';
+      throw error;
+    }
+  }
+
+  async get(key: string): Promise<StoredObject | null> {
+    const file = this.fileOf(key);
+    if (!file) return null;
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    return {
+      stream: createReadStream(file),
+      size: info.size,
+      modified: info.mtime,
+      pictureType: pictureType(extensionOf(key)) ?? null,
+    };
+  }
+}

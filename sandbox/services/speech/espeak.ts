@@ -1,0 +1,72 @@
+// Speech from espeak-ng, run as a program with arguments (never through a shell) and the text on
+// its standard input, so no text can be read as an option. Bounded in time, output and number of
+// runs at once; any failure yields null and the caller falls back to a tone.
+import { spawn } from 'node:child_process';
+import { mendWavLengths } from './wav.ts';
+
+export interface Voice {
+  /** espeak-ng voice name, "cmn" for Mandarin. */
+  voice: string;
+  /** Words per minute. */
+  speed: number;
+  /** 0..99. */
+  pitch: number;
+  /** 0..200. */
+  amplitude: number;
+}
+
+export interface SpeechMaker {
+  speak(text: string, voice: Voice): Promise<Buffer | null>;
+}
+
+const TIMEOUT_MS = 8_000;
+const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
+const MAX_RUNNING = 4;
+
+export function createEspeak(command: string): SpeechMaker {
+  let running = 0;
+  // Once the program is found missing we stop trying, so a machine without it answers tones at once.
+  let missing = false;
+
+  const run = (text: string, voice: Voice) =>
+    new Promise<Buffer | null>((resolve) => {
+      const args = ['-v', voice.voice, '-s', String(voice.speed), '-p', String(voice.pitch), '-a', String(voice.amplitude), '--stdout'];
+      const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'ignore'], timeout: TIMEOUT_MS, shell: false });
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let settled = false;
+      const finish = (result: Buffer | null) => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      };
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') missing = true;
+        finish(null);
+      });
+      child.stdout.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > MAX_OUTPUT_BYTES) {
+          child.kill('SIGKILL');
+          finish(null);
+          return;
+        }
+        chunks.push(chunk);
+      });
+      child.on('close', (code) => finish(code === 0 ? mendWavLengths(Buffer.concat(chunks)) : null));
+      child.stdin.on('error', () => finish(null));
+      child.stdin.end(text, 'utf8');
+    });
+
+  return {
+    async speak(text, voice) {
+      if (missing || running >= MAX_RUNNING) return null;
+      running += 1;
+      try {
+        return await run(text, voice);
+      } finally {
+        running -= 1;
+      }
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signPolicy } from '../../sandbox/services/oss/policy.ts';
+import { multipart, servicesOnly } from './services-support.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await servicesOnly();
+});
+afterAll(() => app.close());
+
+interface UploadOptions {
+  key?: string;
+  expiresInMs?: number;
+  maxBytes?: number;
+  secret?: string;
+  keyId?: string;
+  status?: string;
+  file?: Buffer;
+}
+
+/** The form the app's uploader sends, signed like it signs it unless told otherwise. */
+async function upload(options: UploadOptions = {}) {
+  const { oss } = app.settings;
+  const document = {
+    expiration: new Date(Date.now() + (options.expiresInMs ?? 60_000)).toISOString(),
+    conditions: [['content-length-range', 0, options.maxBytes ?? 5_242_880]],
+  };
+  const policy = Buffer.from(JSON.stringify(document)).toString('base64');
+  const form = new FormData();
+  form.append('key', options.key ?? `tvrp${Date.now()}7.png`);
+  form.append('policy', policy);
+  form.append('OSSAccessKeyId', options.keyId ?? oss.accessKeyId);
+  form.append('signature', signPolicy(policy, options.secret ?? oss.accessKeySecret));
+  if (options.status !== undefined) form.append('success_action_status', options.status);
+  form.append('region', oss.region);
+  form.append('bucket', oss.bucket);
+  form.append('file', new Blob([new Uint8Array(options.file ?? PNG)], { type: 'image/png' }), 'photo.png');
+  const body = await multipart(form);
+  return app.inject({ method: 'POST', url: '/oss', ...body });
+}
+
+describe('object store form upload', () => {
+  it('stores a well-signed upload, answers the asked status and serves the object back', async () => {
+    const key = `tvrp${Date.now()}3.png`;
+    const stored = await upload({ key, status: '200' });
+    expect(stored.statusCode).toBe(200);
+
+    const served = await app.inject({ url: `/oss/files/${key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    expect((await upload()).statusCode).toBe(204);
+  });
+
+  it.each([
+    ['a wrong signature', { secret: 'NotTheSandboxSecret00000000000' }, 403, 'SignatureDoesNotMatch'],
+    ['an unknown key id', { keyId: 'SOMEONEELSESKEYID0000001' }, 403, 'InvalidAccessKeyId'],
+    ['an expired policy', { expiresInMs: -1_000 }, 403, 'Policy expired'],
+    ['a file above the range', { file: Buffer.alloc(5_242_881, 1) }, 403, 'content-length-range'],
+    ['a file above what the store keeps', { file: Buffer.alloc(10 * 1024 * 1024 + 1, 1), maxBytes: 50 * 1024 * 1024 }, 400, 'EntityTooLarge'],
+    ['a key with ".."', { key: 'tvrp/../../escape.png' }, 400, 'InvalidObjectName'],
+    ['an absolute key', { key: '/etc/escape.png' }, 400, 'InvalidObjectName'],
+  ])('refuses %s', async (_case, options: UploadOptions, status, reason) => {
+    const answer = await upload(options);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toContain('xml');
+    expect(answer.body).toContain(reason);
+  });
+
+  it('leaves nothing outside its folder for a refused key', async () => {
+    await upload({ key: 'x/../../../outside.png' });
+    const dataDir = app.settings.dataDir;
+    expect(existsSync(path.join(dataDir, 'outside.png'))).toBe(false);
+    expect(existsSync(path.join(dataDir, '..', 'outside.png'))).toBe(false);
+  });
+
+  it('refuses a form without its file part, and unknown objects', async () => {
+    const form = new FormData();
+    form.append('key', 'k.png');
+    const answer = await app.inject({ method: 'POST', url: '/oss', ...(await multipart(form)) });
+    expect(answer.statusCode).toBe(400);
+    expect((await app.inject({ url: '/oss/files/none/such.png' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/oss/files/%2e%2e/%2e%2e/etc/passwd' })).statusCode).toBe(404);
+  });
+
+  it('serves objects that are not pictures only as downloads that cannot run on this origin', async () => {
+    const key = `page${Date.now()}.html`;
+    expect((await upload({ key, file: Buffer.from('<script>alert(1)</script>') })).statusCode).toBe(204);
+    const served = await app.inject({ url: `/oss/files/${key}` });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+    expect(served.headers['content-disposition']).toBe('attachment');
+    expect(served.headers['content-security-policy']).toContain('sandbox');
+  });
+});
+
+describe('the server picture upload', () => {
+  async function post(file: Blob | null, name = 'shop.jpg') {
+    const form = new FormData();
+    if (file) form.append('file', file, name);
+    else form.append('note', 'no file');
+    return app.inject({ method: 'POST', url: '/api/uoload_api/f/upload', ...(await multipart(form)) });
+  }
+
+  it('answers result.url of a stored picture without a sign-in', async () => {
+    const answer = await post(new Blob([new Uint8Array(PNG)], { type: 'image/jpeg' }));
+    expect(answer.statusCode).toBe(200);
+    const url = new URL(answer.json<{ result: { url: string } }>().result.url);
+    expect(url.pathname).toMatch(/^\/oss\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const served = await app.inject({ url: url.pathname });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['no file', null, 'photo.png', 400],
+    ['not a picture', new Blob(['MZ'], { type: 'application/x-msdownload' }), 'tool.exe', 415],
+    ['a picture above 5 MiB', new Blob([new Uint8Array(5 * 1024 * 1024 + 1)], { type: 'image/png' }), 'big.png', 413],
+  ])('refuses %s with an error body', async (_case, file, name, status) => {
+    const answer = await post(file, name);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json<{ error: { message: string } }>().error.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
