@@ -160,6 +160,8 @@ export interface PushMessage {
 export interface PushKind {
   /** The push client information; `clientid` is "" until the device is registered. */
   clientInfo(): { clientid: string };
+  /** Resolves with the client id once the device is registered, or with "" after `timeoutMs`. */
+  ready(timeoutMs: number): Promise<string>;
   onReceive(listener: (message: PushMessage) => void): void;
   onTap(listener: (payload: unknown) => void): void;
   notify(options: { title: string; content: string; payload: string }): void;

@@ -23,6 +23,8 @@ export const StorageKey = {
   getStatisticalList: 'getStatisticalList',
   activity_coupon_protocol: 'activity_coupon_protocol',
   isLogout: 'isLogout',
+  /** The end instant (ms) of the login screen's send-code countdown, while it runs. */
+  'page-login': 'page-login',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -26,6 +26,8 @@ export interface FakeDownload {
   /** Moves the download through its states and settles it with the status. */
   finish(status?: number, states?: DownloadState[]): void;
   fail(error?: Error): void;
+  /** Reports one state with its sizes, without settling the download. */
+  report(state: DownloadState, received: number, total: number): void;
 }
 
 export interface FakeControls {
@@ -181,6 +183,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
             settle?.resolve({ status, file: `downloads/${url.split('/').pop() ?? 'file'}` });
           },
           fail: (error = new Error('download failed')) => settle?.reject(error),
+          report: (state, received, total) => listeners.forEach((listener) => listener(state, received, total)),
         });
         return { onState: (listener) => void listeners.push(listener), start: () => started };
       },
@@ -202,6 +205,17 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     },
     push: {
       clientInfo: () => ({ clientid: fake.push.clientid }),
+      // A test registers the device by setting fake.push.clientid; the wait notices it on the fake clock.
+      ready: (timeoutMs) =>
+        new Promise<string>((resolve) => {
+          const until = Date.now() + timeoutMs;
+          const check = () => {
+            if (fake.push.clientid) resolve(fake.push.clientid);
+            else if (Date.now() >= until) resolve('');
+            else setTimeout(check, 100);
+          };
+          check();
+        }),
       onReceive: (listener) => void receiveListeners.push(listener),
       onTap: (listener) => void tapListeners.push(listener),
       notify: (notice) => void fake.notifications.push(notice),

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_ID_KEY, createWebPush, type WebPushOptions } from '@/platform/web/push';
+
+const ID = '0123456789abcdef0123456789abcdef';
+
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.CONNECTING;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  message(data: string) {
+    this.onmessage?.({ data });
+  }
+}
+
+type Hub = (body: { clientid?: string }) => { status: number; body?: unknown } | Promise<never>;
+
+function setUp(hub: Hub, held: Record<string, string> = {}, extra: Partial<WebPushOptions> = {}) {
+  const store = new Map(Object.entries(held));
+  const posts: { url: string; body: { clientid?: string } }[] = [];
+  const fetchFn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const body = JSON.parse(String(init?.body)) as { clientid?: string };
+    posts.push({ url: String(url), body });
+    const answer = await hub(body);
+    return new Response(JSON.stringify(answer.body ?? {}), { status: answer.status });
+  });
+  const push = createWebPush({
+    pushUrl: () => '/push',
+    fetch: fetchFn as unknown as typeof fetch,
+    EventSource: FakeEventSource as unknown as typeof EventSource,
+    store: { getItem: (key) => store.get(key) ?? null, setItem: (key, value) => void store.set(key, value) },
+    focus: () => {},
+    ...extra,
+  });
+  return { push, store, posts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeEventSource.opened = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('web push: the client id', () => {
+  it.each<{ name: string; held: Record<string, string>; sent: object }>([
+    { name: 'a first start asks for an id', held: {}, sent: {} },
+    { name: 'a held id is sent again and kept', held: { [CLIENT_ID_KEY]: ID }, sent: { clientid: ID } },
+    { name: 'a damaged held id is not sent', held: { [CLIENT_ID_KEY]: 'x y/../z' }, sent: {} },
+  ])('$name', async ({ held, sent }) => {
+    const { push, store, posts } = setUp(() => ({ status: 200, body: { clientid: ID } }), held);
+    expect(push.clientInfo()).toEqual({ clientid: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toEqual([{ url: '/push/register', body: sent }]);
+    expect(push.clientInfo()).toEqual({ clientid: ID });
+    expect(store.get(CLIENT_ID_KEY)).toBe(ID);
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual([`/push/stream?clientid=${ID}`]);
+  });
+
+  it('ready() waits a bounded time while the hub is down, retries further apart, and a wait tries at once', async () => {
+    let up = false;
+    const { push, posts } = setUp(() => (up ? { status: 200, body: { clientid: ID } } : { status: 503 }));
+    const first = push.ready(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(first).resolves.toBe('');
+    // The start-up try, the one the wait started, and retries after 1 s and 2 s.
+    expect(posts.length).toBeGreaterThanOrEqual(3);
+    expect(posts.length).toBeLessThanOrEqual(4);
+    const before = posts.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(posts.length - before).toBeLessThanOrEqual(5);
+
+    up = true;
+    const second = push.ready(3000);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(second).resolves.toBe(ID);
+    expect(push.clientInfo().clientid).toBe(ID);
+  });
+
+  it.each([
+    { name: 'an answer without an id', answer: { status: 200, body: { nope: 1 } } },
+    { name: 'an id of the wrong shape', answer: { status: 200, body: { clientid: '<script>' } } },
+  ])('does not take $name', async ({ answer }) => {
+    const { push } = setUp(() => answer);
+    const id = push.ready(500);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(id).resolves.toBe('');
+    expect(FakeEventSource.opened).toHaveLength(0);
+  });
+});
+
+describe('web push: the stream', () => {
+  it('hands each event to the receive listeners and survives bad data and a failing listener', async () => {
+    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }));
+    const got: unknown[] = [];
+    push.onReceive(() => {
+      throw new Error('listener fault');
+    });
+    push.onReceive((message) => got.push(message));
+    await vi.advanceTimersByTimeAsync(0);
+    const source = FakeEventSource.opened[0]!;
+    source.message('not json');
+    source.message('"a text"');
+    source.message(JSON.stringify({ type: 'receive', payload: { title: '收款', content: '收款10元', token: 't' } }));
+    expect(got).toEqual([{ type: 'receive', payload: { title: '收款', content: '收款10元', token: 't' } }]);
+  });
+
+  it('registers again and opens a new stream when the hub refuses the stream', async () => {
+    const { push, posts } = setUp(() => ({ status: 200, body: { clientid: ID } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const source = FakeEventSource.opened[0]!;
+    source.readyState = FakeEventSource.CLOSED;
+    source.onerror?.();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(posts).toHaveLength(2);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(push.clientInfo().clientid).toBe(ID);
+  });
+});
+
+describe('web push: local notifications', () => {
+  function notificationApi(permission: NotificationPermission, fails = false) {
+    const shown: { title: string; options?: NotificationOptions; notice: { onclick: (() => void) | null; close(): void } }[] = [];
+    const Api = function (this: unknown, title: string, options?: NotificationOptions) {
+      if (fails) throw new TypeError('Illegal constructor');
+      const notice = { onclick: null as (() => void) | null, close: vi.fn() };
+      shown.push({ title, options, notice });
+      return notice;
+    } as unknown as WebPushOptions['Notification'];
+    Object.assign(Api as object, { permission });
+    return { Api, shown };
+  }
+
+  it('shows a notice where permitted and hands its payload to the tap listeners', () => {
+    const { Api, shown } = notificationApi('granted');
+    const { push } = setUp(() => ({ status: 503 }), {}, { Notification: Api });
+    const taps: unknown[] = [];
+    push.onTap((payload) => taps.push(payload));
+    push.notify({ title: '收款通知', content: '收款10元', payload: 'news' });
+    expect(shown).toMatchObject([{ title: '收款通知', options: { body: '收款10元', data: 'news' } }]);
+    shown[0]!.notice.onclick?.();
+    expect(taps).toEqual(['news']);
+  });
+
+  it.each([
+    { name: 'permission not granted', permission: 'default' as const, fails: false },
+    { name: 'a browser that refuses page notifications', permission: 'granted' as const, fails: true },
+  ])('does nothing visible and does not throw with $name', ({ permission, fails }) => {
+    const { Api, shown } = notificationApi(permission, fails);
+    const { push } = setUp(() => ({ status: 503 }), {}, { Notification: Api });
+    expect(() => push.notify({ title: 't', content: 'c', payload: 'p' })).not.toThrow();
+    expect(shown).toHaveLength(0);
+  });
+});
