@@ -1,7 +1,98 @@
-// The transfer kind in a browser.
-import type { TransferKind } from '../contracts';
-import { unavailable } from './unavailable';
+// The transfer kind in a browser. A download is a streamed fetch whose bytes are kept as a Blob; its
+// file is an object URL. Installing hands that file to the browser as a download, since on the web
+// the browser's save is the installer.
+import type { DownloadState, DownloadTask, TransferKind } from '../contracts';
+import { NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
+
+type StateListener = (state: DownloadState, received: number, total: number) => void;
+
+/** The file name of each downloaded file, by its object URL, for the browser's save. */
+const fileNames = new Map<string, string>();
+
+function fileNameOf(url: string, disposition: string | null): string {
+  const quoted = disposition && /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition);
+  if (quoted) {
+    try {
+      return decodeURIComponent(quoted[1]);
+    } catch {
+      return quoted[1];
+    }
+  }
+  try {
+    return decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || '') || 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+export function createWebDownload(url: string): DownloadTask {
+  const listeners: StateListener[] = [];
+  const report = (state: DownloadState, received: number, total: number) => {
+    for (const listener of listeners) listener(state, received, total);
+  };
+  let started: Promise<{ status: number; file: string }> | null = null;
+
+  async function run(): Promise<{ status: number; file: string }> {
+    const controller = new AbortController();
+    // The time-out counts from the last sign of life: the connection, then each chunk received.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new Error(`download of ${url} timed out`)), NETWORK_TIMEOUT_MS);
+    };
+    try {
+      arm();
+      report('connecting', 0, 0);
+      const response = await fetch(url, { signal: controller.signal });
+      const total = Number(response.headers.get('content-length')) || 0;
+      report('connected', 0, total);
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => {});
+        report('finished', 0, total);
+        return { status: response.status, file: '' };
+      }
+      const reader = response.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        arm();
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        report('receiving', received, total);
+      }
+      const type = response.headers.get('content-type') || 'application/octet-stream';
+      const file = URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+      fileNames.set(file, fileNameOf(url, response.headers.get('content-disposition')));
+      report('finished', received, total || received);
+      return { status: response.status, file };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    onState: (listener) => void listeners.push(listener),
+    start: () => (started ??= run()),
+  };
+}
 
 export function createWebTransfer(): TransferKind {
-  return unavailable<TransferKind>('transfer');
+  return {
+    upload() {
+      return Promise.reject(new Error('transfer.upload is not available in the web build yet'));
+    },
+    download: createWebDownload,
+    install(file) {
+      const link = document.createElement('a');
+      link.href = file;
+      link.download = fileNames.get(file) ?? 'download';
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    },
+  };
 }

@@ -1,0 +1,110 @@
+// The home screen's figures: the merchant record, the size steps of the total, the points shown in
+// yuan, the release bar, the periods and the daily promotion count.
+import { pointsAsYuan } from '@/common/tools/money';
+
+type Figure = string | number | null | undefined;
+
+export interface AssetsDto {
+  totalMoney?: Figure;
+  assetsTotal?: Figure;
+  pointsTotal?: Figure;
+  [member: string]: unknown;
+}
+
+export interface MerchantRecord {
+  traderName?: string;
+  type?: string;
+  shopAvatar?: string;
+  phone?: string;
+  avatar?: string;
+  assetsDto: AssetsDto;
+  incomeInfoDto: { totalIncome?: Figure; cashIncome?: Figure; integralIncome?: Figure; integralCharge?: Figure; [member: string]: unknown };
+  incomeTotalDto: { traderNum?: Figure; [member: string]: unknown };
+  integralReleaseDto: { alreadyIntegral?: Figure; waitIntegral?: Figure; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** The record before the first reply: four empty sub-records, so every figure shows its fallback. */
+export function emptyRecord(): MerchantRecord {
+  return { assetsDto: {}, incomeInfoDto: {}, incomeTotalDto: {}, integralReleaseDto: {} };
+}
+
+/** Every member of a reply copied in; a member the reply lacks keeps its earlier value. */
+export function mergeRecord(record: MerchantRecord, reply: Record<string, unknown>): MerchantRecord {
+  const next = { ...record, ...reply } as MerchantRecord;
+  // A sub-record the server sends as null must not take the figures' fallbacks away.
+  for (const member of ['assetsDto', 'incomeInfoDto', 'incomeTotalDto', 'integralReleaseDto'] as const) {
+    if (!next[member] || typeof next[member] !== 'object') next[member] = record[member];
+  }
+  return next;
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+/** A figure as the server sends it, or the fallback when it is empty. */
+export function figure(value: unknown, fallback = '0'): string {
+  return isEmpty(value) ? fallback : String(value);
+}
+
+/** True for a total that is neither empty nor zero. */
+export function hasTotal(value: unknown): boolean {
+  return !isEmpty(value) && Number(value) !== 0;
+}
+
+/** The total: "0" when empty or zero. */
+export function totalText(value: unknown): string {
+  return hasTotal(value) ? String(value) : '0';
+}
+
+/**
+ * The total's text size in percent of the full size: full up to 9 characters, a tenth less for
+ * each character beyond, half at 14 and for 15 to 20 characters; a longer text keeps the full size.
+ */
+export function totalSizePercent(text: string): number {
+  const length = [...text].length;
+  if (length <= 9 || length > 20) return 100;
+  if (length >= 14) return 50;
+  return 100 - 10 * (length - 9);
+}
+
+/** A points figure followed by "=", the same points in yuan and "元": 250 → "250=2.50元". */
+export function pointsWithYuan(points: unknown): string {
+  return `${figure(points)}=${pointsAsYuan(isEmpty(points) ? '' : (points as string | number))}元`;
+}
+
+/** The release bar: released ÷ releasable × 100 while anything has been released, else 0. */
+export function releasePercent(already: unknown, wait: unknown): number {
+  const released = Number(already);
+  if (!(released > 0)) return 0;
+  const releasable = Number(wait);
+  if (!(releasable > 0)) return 100;
+  return Math.min(100, (released / releasable) * 100);
+}
+
+export const PERIODS = [
+  { label: '今日', code: 'd' },
+  { label: '本周', code: 'w' },
+  { label: '本月', code: 'm' },
+  { label: '全部', code: 'all' },
+] as const;
+
+export type PeriodCode = (typeof PERIODS)[number]['code'];
+
+/** How often the promotion may open a day. */
+export const PROMOTION_PER_DAY = 3;
+
+/** The stored count of today's promotions; nothing stored (or lapsed) counts as 0. */
+export function promotionCount(stored: unknown): number {
+  const count = Number(stored);
+  return Number.isFinite(count) && count > 0 ? count : 0;
+}
+
+/** The last second of a day as "Y-M-D 23:59:59", without leading zeros (7 May: "2025-5-7"). */
+export function endOfDay(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} 23:59:59`;
+}
+
+/** "is_pay_pwd" equal to 1: a stored 1, true or "1". */
+export function equalsOne(value: unknown): boolean {
+  return value === 1 || value === true || (typeof value === 'string' && value.trim() !== '' && Number(value) === 1);
+}
