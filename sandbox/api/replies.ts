@@ -1,0 +1,36 @@
+// How the platform answers: {"data": ...} on success, {"error": {"code", "message"}} when a rule
+// refuses the request, {"code": 401} when the sign-in is missing or over.
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { Api, type ApiName } from '../../src/common/config/apis.ts';
+import { RuleError } from '../domain/errors.ts';
+import { SignInRequired } from './sign-in.ts';
+
+export function errorBody(code: number, message: string) {
+  return { error: { code, message } };
+}
+
+export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** Registers an API name at its path; the handler's value is sent as `data`. */
+export function define(scope: FastifyInstance, method: HTTPMethods | HTTPMethods[], name: ApiName, handler: Handler): void {
+  scope.route({
+    method,
+    url: Api[name],
+    handler: async (request, reply) => ({ data: await handler(request, reply) }),
+  });
+}
+
+export function installReplies(scope: FastifyInstance): void {
+  scope.setErrorHandler<Error & { statusCode?: number }>((error, request, reply) => {
+    if (error instanceof SignInRequired) return reply.code(200).send({ code: 401 });
+    if (error instanceof RuleError) return reply.code(200).send(errorBody(error.code, error.message));
+    if (error.statusCode === 413) return reply.code(413).send(errorBody(413, '请求内容过大'));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(400).send(errorBody(400, '请求格式不正确'));
+    }
+    request.log.error(error);
+    console.error(`[api] ${request.method} ${request.url.split('?')[0]}`, error);
+    return reply.code(500).send(errorBody(500, '服务器繁忙，请稍后再试'));
+  });
+  scope.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, '接口不存在')));
+}

@@ -1,0 +1,134 @@
+// Signing in by SMS code, the WeChat web sign-in, registration of a new shop, account cancellation
+// and the platform texts the sign-in and onboarding screens show.
+import type { FastifyInstance } from 'fastify';
+import { ensure } from '../../domain/errors.ts';
+import { createSession, promoteVisitor } from '../../domain/sessions.ts';
+import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
+import { assertMobile } from '../../domain/sms.ts';
+import { MINUTE_MS } from '../../domain/time.ts';
+import type { ApiContext } from '../context.ts';
+import { bodyOf, id, limited, queryOf, text, type Fields } from '../input.ts';
+import { define } from '../replies.ts';
+import { shopIdOf } from '../sign-in.ts';
+
+/** How long a password change stays allowed after the SMS identity check. */
+export const IDENTITY_CHECK_LIFETIME_MS = 10 * MINUTE_MS;
+
+const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+function photo(fields: Fields, name: string): string {
+  const url = limited(fields, name, 500, '图片地址不正确');
+  ensure(url === '' || /^https?:\/\/\S+$/.test(url), '图片地址不正确');
+  return url;
+}
+
+function coordinate(fields: Fields, name: string): string {
+  const value = text(fields, name);
+  ensure(value === '' || /^-?\d{1,3}(\.\d{1,12})?$/.test(value), '店铺位置不正确');
+  return value;
+}
+
+export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms }: ApiContext): void {
+  define(scope, 'GET', 'smsSend', (request) => {
+    sms.send(text(queryOf(request), 'phone'));
+    return true;
+  });
+
+  define(scope, 'POST', 'smsLogin', (request) => {
+    const body = bodyOf(request);
+    const phone = text(body, 'phone');
+    assertMobile(phone);
+    sms.verify(phone, text(body, 'code'), true);
+    const shopId = findShopIdByPhone(db, phone);
+    ensure(shopId !== null, '该手机号尚未入驻，请先提交入驻申请', 404);
+    const now = Date.now();
+    const token = createSession(db, { shopId, openid: null }, now, settings.sessionDays);
+    const clientId = text(body, 'clientId');
+    // The client id addresses this phone's push notices; a phone belongs to one shop at a time.
+    if (CLIENT_ID_PATTERN.test(clientId)) {
+      db.prepare(
+        `INSERT INTO push_clients (clientid, shop_id, os_info, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (clientid) DO UPDATE SET shop_id = excluded.shop_id, os_info = excluded.os_info, updated_at = excluded.updated_at`,
+      ).run(clientId, shopId, text(body, 'osInfo').slice(0, 16), now);
+    }
+    const profile = shopProfile(db, shopId);
+    return { token, is_pay_pwd: !profile.hasPassword, is_show: profile.hasCategory };
+  });
+
+  define(scope, 'GET', 'verify', (request) => {
+    const phone = text(queryOf(request), 'phone');
+    assertMobile(phone);
+    ensure(findShopIdByPhone(db, phone) === null, '该手机号已入驻，请直接登录', 409);
+    return true;
+  });
+
+  // The identity check. Signed in as the shop of that phone, it also opens a short window in which
+  // the Withdrawal password may be changed (see updatePwd).
+  define(scope, 'GET', 'auth', (request) => {
+    const query = queryOf(request);
+    const phone = text(query, 'phone');
+    assertMobile(phone);
+    sms.verify(phone, text(query, 'code'), false);
+    const shopId = request.signIn?.shopId ?? null;
+    if (shopId !== null && shopProfile(db, shopId).phone === phone) {
+      db.prepare('UPDATE shops SET pwd_change_until = ? WHERE id = ?').run(Date.now() + IDENTITY_CHECK_LIFETIME_MS, shopId);
+    }
+    return true;
+  });
+
+  define(scope, 'POST', 'resister', (request) => {
+    const body = bodyOf(request);
+    const registration: Registration = {
+      userName: limited(body, 'userName', 32, '联系人姓名过长'),
+      shopName: limited(body, 'shopName', 64, '门店名称过长'),
+      phone: text(body, 'phone'),
+      shopAddress: limited(body, 'shopAddress', 200, '店铺地址过长'),
+      shopLati: coordinate(body, 'shopLati'),
+      shopLong: coordinate(body, 'shopLong'),
+      photos: {
+        shopFacade: photo(body, 'shopFacade'),
+        shopFront: photo(body, 'shopFront'),
+        shopHand: photo(body, 'shopHand'),
+        shopLicense: photo(body, 'shopLicense'),
+        shopPermit: photo(body, 'shopPermit'),
+      },
+      openid: request.signIn?.shopId === null ? (request.signIn?.openid ?? null) : null,
+    };
+    ensure(registration.userName, '请填写联系人姓名');
+    assertMobile(registration.phone);
+    ensure(text(body, 'code'), '请填写短信验证码');
+    ensure(registration.shopAddress, '请标记店铺位置');
+    ensure(registration.shopName, '请填写门店名称');
+    ensure(registration.photos.shopFacade, '请上传门头照');
+    ensure(findShopIdByPhone(db, registration.phone) === null, '该手机号已入驻，请直接登录', 409);
+    sms.verify(registration.phone, text(body, 'code'), true);
+    const shopId = db.transaction(() => {
+      const created = registerShop(db, registration, Date.now());
+      if (registration.openid !== null) promoteVisitor(db, registration.openid, created);
+      return created;
+    })();
+    return { id: shopId };
+  });
+
+  define(scope, 'GET', 'gzhlogin', (request) => {
+    const openid = scope.wechatCodes.consume(text(queryOf(request), 'code'));
+    ensure(openid, '微信授权已失效，请重新进入');
+    const shopId = findShopIdByOpenid(db, openid);
+    return { token: createSession(db, { shopId, openid }, Date.now(), settings.sessionDays) };
+  });
+
+  // Files a request to close the account for the platform's staff; the merchant stays signed in.
+  define(scope, 'POST', 'logout', (request) => {
+    const shopId = shopIdOf(request);
+    const pending = db.prepare('SELECT 1 FROM cancellations WHERE shop_id = ? AND status = 0').get(shopId);
+    if (!pending) db.prepare('INSERT INTO cancellations (shop_id, status, created_at) VALUES (?, 0, ?)').run(shopId, Date.now());
+    return true;
+  });
+
+  define(scope, 'GET', 'parse', (request) => {
+    const configId = id(queryOf(request), 'id', '配置不存在');
+    const row = db.prepare('SELECT id, remark FROM configs WHERE id = ?').get(configId) as { id: number; remark: string } | undefined;
+    ensure(row, '配置不存在', 404);
+    return row;
+  });
+}

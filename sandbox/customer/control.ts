@@ -1,0 +1,172 @@
+// The sandbox control page "/__sandbox" (dev and test mode only) and the JSON endpoints behind its
+// forms, which the browser tests drive directly: a payment, a message, a new or no app version, and
+// a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiContext } from '../api/context.ts';
+import { resetSandbox } from '../api/reset.ts';
+import { DEMO_PHONE } from '../db/seed.ts';
+import { RuleError, ensure } from '../domain/errors.ts';
+import { postMessage } from '../domain/messages.ts';
+import { yuanText } from '../domain/money.ts';
+import { collectionAccount, findShopIdByPhone, shopIdOfAccount } from '../domain/shops.ts';
+import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion } from '../domain/versions.ts';
+import { readPayment } from './amounts.ts';
+import { CODES_PATH } from './codes.ts';
+import { collectPayment } from './collect.ts';
+import { isFormPost, isSameOrigin, truthy } from './fields.ts';
+import { escapeHtml, notice, page } from './page.ts';
+import { PAY_PATH } from './pay.ts';
+
+export const CONTROL_PATH = '/__sandbox';
+
+type Fields = Record<string, unknown>;
+
+const field = (fields: Fields, name: string) => {
+  const value = fields[name];
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+};
+
+/** A form post goes back to the page with a notice; a JSON post gets the JSON. */
+function answer(request: FastifyRequest, reply: FastifyReply, done: string, json: unknown) {
+  if (isFormPost(request)) return reply.redirect(`${CONTROL_PATH}?notice=${encodeURIComponent(done)}`, 303);
+  return reply.send(json);
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  if (isFormPost(request)) return reply.redirect(`${CONTROL_PATH}?error=${encodeURIComponent(message)}`, 303);
+  return reply.code(status).send({ error: { code: status, message } });
+}
+
+/** The shop of a phone or of a collection account; the demo shop when neither is given. */
+function shopOf(db: ApiContext['db'], fields: Fields): number {
+  const account = field(fields, 'account');
+  if (account) {
+    const shopId = shopIdOfAccount(db, account);
+    ensure(shopId !== null, '该收款码未绑定店铺', 404);
+    return shopId;
+  }
+  const shopId = findShopIdByPhone(db, field(fields, 'phone') || DEMO_PHONE);
+  ensure(shopId !== null, '没有该手机号的店铺', 404);
+  return shopId;
+}
+
+interface ShopOption {
+  phone: string;
+  trader_name: string;
+}
+
+function controlPage(context: ApiContext, query: Fields): string {
+  const { db } = context;
+  const shops = db.prepare('SELECT id, phone, trader_name FROM shops ORDER BY id').all() as (ShopOption & { id: number })[];
+  const options = shops
+    .map((shop) => {
+      const account = collectionAccount(db, shop.id);
+      const label = `${shop.trader_name}（${shop.phone}${account ? `，收款码 ${account}` : '，未绑定收款码'}）`;
+      return `<option value="${escapeHtml(shop.phone)}">${escapeHtml(label)}</option>`;
+    })
+    .join('');
+  const version = readVersion(db, PhoneType.android);
+  const versionText =
+    version.config_name <= INSTALLED_VERSION
+      ? `无更新（${version.config_name}）`
+      : `${version.config_name}（${version.config_type === 'Y' ? '强制更新' : '可选更新'}）`;
+  const demoAccount = shops[0] ? collectionAccount(db, shops[0].id) : '';
+  return page(
+    'Tavoro 沙箱控制台',
+    `<h1>Tavoro 沙箱控制台</h1>
+${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
+<p class="muted">短信验证码打印在沙箱的控制台中（<code>[sms] 手机号 → 验证码</code>）。
+<a href="${CODES_PATH}">可绑定的收款码与设备码</a>${demoAccount ? ` · <a href="${PAY_PATH}?id=${encodeURIComponent(demoAccount)}">示范店付款页</a>` : ''}</p>
+
+<form class="card" method="post" action="${CONTROL_PATH}/pay">
+<h2>模拟顾客付款</h2>
+<label for="pay-phone">店铺</label><select id="pay-phone" name="phone">${options}</select>
+<div class="row"><div><label for="pay-amount">金额（元）</label><input id="pay-amount" name="amount" inputmode="decimal" value="12.50"></div>
+<div><label for="pay-points">积分（选填）</label><input id="pay-points" name="points" inputmode="numeric"></div></div>
+<button type="submit">付款并推送收款播报</button>
+</form>
+
+<form class="card" method="post" action="${CONTROL_PATH}/message">
+<h2>发送消息</h2>
+<label for="message-phone">店铺</label><select id="message-phone" name="phone">${options}</select>
+<label for="message-title">标题</label><input id="message-title" name="title" value="平台通知" maxlength="64">
+<label for="message-content">内容（HTML）</label><textarea id="message-content" name="content" maxlength="5000">&lt;p&gt;这是一条来自沙箱控制台的&lt;b&gt;测试消息&lt;/b&gt;。&lt;/p&gt;</textarea>
+<button type="submit">发送</button>
+</form>
+
+<div class="card"><h2>应用版本</h2>
+<p>当前发布：${escapeHtml(versionText)}</p>
+<form method="post" action="${CONTROL_PATH}/version"><input type="hidden" name="force" value="0"><button type="submit">发布可选更新</button></form>
+<form method="post" action="${CONTROL_PATH}/version"><input type="hidden" name="force" value="1"><button type="submit">发布强制更新</button></form>
+<form method="post" action="${CONTROL_PATH}/version/clear"><button class="plain" type="submit">清除新版本（无更新）</button></form>
+</div>
+
+<form class="card" method="post" action="${CONTROL_PATH}/reset" onsubmit="return confirm('确定重置全部数据？所有登录将失效。')">
+<h2>重置数据</h2><p class="muted">重新生成示范数据，所有登录失效，收款码与设备绑定恢复初始状态。</p>
+<button type="submit">重置沙箱数据</button>
+</form>`,
+  );
+}
+
+export function registerControl(scope: FastifyInstance, context: ApiContext): void {
+  const { db, settings, sms } = context;
+  if (settings.mode === 'production') return;
+
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST' && !isSameOrigin(request)) return reply.code(403).send({ error: { code: 403, message: '拒绝跨站请求' } });
+  });
+  scope.setErrorHandler((error, request, reply) => {
+    if (error instanceof RuleError) return refuse(request, reply, error.code === 404 ? 404 : 400, error.message);
+    request.log.error(error);
+    return reply.code(500).send({ error: { code: 500, message: '沙箱出错了' } });
+  });
+
+  scope.get(CONTROL_PATH, (request, reply) => reply.type('text/html; charset=utf-8').send(controlPage(context, request.query as Fields)));
+
+  scope.post(`${CONTROL_PATH}/pay`, (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    const shopId = shopOf(db, fields);
+    const { cashCents, points } = readPayment(fields.amount, fields.points);
+    const receipt = collectPayment(scope, context, shopId, cashCents, points, '沙箱顾客');
+    return answer(request, reply, `已付款 ${yuanText(cashCents)} 元，推送 ${receipt.notified} 台手机`, receipt);
+  });
+
+  scope.post(`${CONTROL_PATH}/message`, (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    const shopId = shopOf(db, fields);
+    const title = field(fields, 'title') || '平台通知';
+    const content = field(fields, 'content');
+    ensure(title.length <= 64, '标题最多64个字');
+    ensure(content && content.length <= 5000, '请填写消息内容（最多5000字）');
+    const id = postMessage(db, shopId, title, content, Date.now());
+    return answer(request, reply, '消息已发送', { id });
+  });
+
+  scope.post(`${CONTROL_PATH}/version`, (request, reply) => {
+    const force = truthy(((request.body ?? {}) as Fields).force);
+    const version = publishVersion(db, force, Date.now());
+    return answer(request, reply, force ? '已发布强制更新' : '已发布可选更新', {
+      configName: String(version.config_name),
+      configType: version.config_type,
+    });
+  });
+
+  const clear = (request: FastifyRequest, reply: FastifyReply) => {
+    clearVersion(db, Date.now());
+    return answer(request, reply, '已清除新版本', { ok: true });
+  };
+  scope.post(`${CONTROL_PATH}/version/clear`, clear);
+  scope.delete(`${CONTROL_PATH}/version`, clear);
+
+  scope.post(`${CONTROL_PATH}/reset`, async (request, reply) => {
+    await resetSandbox(context);
+    return answer(request, reply, '数据已重置', { ok: true });
+  });
+
+  if (settings.mode !== 'test') return;
+  scope.get(`${CONTROL_PATH}/sms`, (request, reply) => {
+    const code = sms.latest(field(request.query as Fields, 'phone'));
+    if (!code) return reply.code(404).send({ error: { code: 404, message: '该手机号没有有效的验证码' } });
+    return reply.send({ code });
+  });
+}

@@ -1,0 +1,267 @@
+// The demo data of a fresh sandbox: a shop with three months of history, and a second, new shop.
+// Dates are relative to `now`; everything else follows from the seed, so tests see the same data.
+// History is written through the same operations the API uses, in time order, so balances, frozen
+// amounts and statements agree with each other.
+import type { Database } from 'better-sqlite3';
+import { BillType, billAmountCents, isIncome } from '../domain/bill-types.ts';
+import { CardPackStatus, CHANNEL_CODES, VoucherStatus, couponName, voucherCode } from '../domain/card-packs.ts';
+import { moveBalances, postMovement, readBalances } from '../domain/ledger.ts';
+import { MessageStatus } from '../domain/messages.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { PayoutType, bindPayoutAccount } from '../domain/payout-accounts.ts';
+import { receivePayment } from '../domain/payments.ts';
+import { between, maskedCustomer, pick, seededRandom, type Random } from '../domain/random.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, addDays, startOfDay } from '../domain/time.ts';
+import { clearVersion } from '../domain/versions.ts';
+import { WithdrawalStatus, finishWithdrawal, requestWithdrawal } from '../domain/withdrawals.ts';
+import { CATEGORIES, CONFIG_TEXTS, MESSAGE_TEXTS, WITHDRAWAL_FAILURES } from './seed-texts.ts';
+
+export const DEMO_PHONE = '13800138000';
+export const NEW_PHONE = '13900139000';
+export const DEMO_ACCOUNT = '10000807';
+export const DEMO_DEVICE = 'TVSB20240001';
+/** Printed collection codes and voice devices not yet bound to any shop. */
+export const FREE_ACCOUNTS = Array.from({ length: 8 }, (_, i) => String(10000808 + i));
+export const FREE_DEVICES = Array.from({ length: 5 }, (_, i) => `TVSB2024${String(i + 2).padStart(4, '0')}`);
+
+/** Days of history before today. */
+const HISTORY_DAYS = 91;
+/** The speaker deposit held in the demo shop's frozen cash. */
+const DEPOSIT_CENTS = 9900;
+
+export interface SeedOptions {
+  seed: number;
+  now: number;
+  demoPayPassword: string;
+}
+
+type Event = { at: number; apply: () => void };
+
+export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
+  const passwordHash = await hashPassword(options.demoPayPassword);
+  db.transaction(() => new Seeder(db, options, passwordHash).run())();
+}
+
+class Seeder {
+  private readonly random: Random;
+  private readonly events: Event[] = [];
+  private serial = 0;
+  private readonly today: number;
+
+  constructor(
+    private readonly db: Database,
+    private readonly options: SeedOptions,
+    private readonly passwordHash: string,
+  ) {
+    this.random = seededRandom(options.seed);
+    this.today = startOfDay(options.now);
+  }
+
+  run(): void {
+    const { db, options } = this;
+    const insertCategory = db.prepare('INSERT INTO categories (id, parent_name, sort) VALUES (?, ?, ?)');
+    CATEGORIES.forEach((name, i) => insertCategory.run(i + 1, name, i + 1));
+    const insertConfig = db.prepare('INSERT INTO configs (id, remark) VALUES (?, ?)');
+    for (const [id, remark] of Object.entries(CONFIG_TEXTS)) insertConfig.run(Number(id), remark);
+    clearVersion(db, options.now);
+
+    const start = addDays(this.today, -HISTORY_DAYS);
+    const demo = this.shop(DEMO_PHONE, 'Tavoro味道小馆', '李明', 1, this.passwordHash, start);
+    const fresh = this.shop(NEW_PHONE, '青禾便利店', '王芳', null, null, addDays(this.today, -6));
+
+    const insertCode = db.prepare('INSERT INTO collection_codes (account, shop_id, bound_at) VALUES (?, ?, ?)');
+    insertCode.run(DEMO_ACCOUNT, demo, start);
+    for (const account of FREE_ACCOUNTS) insertCode.run(account, null, null);
+    const insertDevice = db.prepare('INSERT INTO devices (device_id, shop_id, bound_at) VALUES (?, ?, ?)');
+    insertDevice.run(DEMO_DEVICE, demo, start);
+    for (const device of FREE_DEVICES) insertDevice.run(device, null, null);
+    const alipay = bindPayoutAccount(db, demo, PayoutType.alipay, DEMO_PHONE, '李明', start);
+
+    for (let day = start; day <= this.today; day = addDays(day, 1)) this.demoDay(demo, alipay, day);
+    this.cardPacks(demo, start);
+    for (let day = addDays(this.today, -5); day <= this.today; day = addDays(day, 1)) {
+      for (let i = between(this.random, 1, 3); i > 0; i -= 1) this.payment(fresh, this.timeIn(day));
+    }
+
+    this.events.sort((a, b) => a.at - b.at);
+    for (const event of this.events) event.apply();
+    const free = readBalances(db, demo);
+    moveBalances(db, demo, { freezeCash: Math.min(DEPOSIT_CENTS, free.cash - free.freezeCash) });
+    this.messages(demo);
+  }
+
+  private shop(phone: string, name: string, user: string, category: number | null, password: string | null, at: number): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO shops (phone, trader_name, user_name, category_id, shop_address, shop_lati, shop_long, pay_pwd_hash, release_enabled, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(phone, name, user, category, '杭州市西湖区文三路90号', '30.2793', '120.1306', password, category === null ? 0 : 1, at);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** A time within the day's opening hours; on the current day before `now`, from midnight if need be. */
+  private timeIn(day: number, fromHour = 8, toHour = 22): number {
+    const latest = Math.max(day, Math.min(day + toHour * HOUR_MS, this.options.now - MINUTE_MS));
+    let earliest = day + fromHour * HOUR_MS;
+    if (earliest >= latest) earliest = day;
+    return earliest + Math.floor(this.random() * Math.max(1, latest - earliest));
+  }
+
+  private later(at: number, event: () => void): void {
+    this.events.push({ at, apply: event });
+  }
+
+  /** A customer pays 5 to 300 yuan, three in ten with some points. */
+  private payment(shopId: number, at: number): void {
+    const cashCents = between(this.random, 500, 30000);
+    const points = this.random() < 0.3 ? between(this.random, 100, 3000) : 0;
+    const payer = maskedCustomer(this.random);
+    const serial = ++this.serial;
+    this.later(at, () => receivePayment(this.db, shopId, { cashCents, points, payer, at, serial }));
+  }
+
+  private bill(shopId: number, type: number, at: number, figures: { order?: number; pay?: number; points?: number }, traderSub: string): void {
+    const serial = ++this.serial;
+    this.later(at, () => {
+      const bill = { type, orderCents: figures.order, payCents: figures.pay, points: figures.points, traderSub, orderId: `TVB${String(serial).padStart(8, '0')}`, at };
+      // A fee the free cash cannot cover is left out rather than driving the balance below zero.
+      const free = readBalances(this.db, shopId);
+      const cents = billAmountCents({ type, order_cents: figures.order ?? 0, pay_cents: figures.pay ?? 0, get_points: figures.points ?? 0 });
+      if (!isIncome(type) && cents > free.cash - free.freezeCash) return;
+      postMovement(this.db, shopId, bill);
+    });
+  }
+
+  private demoDay(shopId: number, alipay: number, day: number): void {
+    const r = this.random;
+    const isToday = day === this.today;
+    const orders = between(r, 6, 14);
+    for (let i = 0; i < orders; i += 1) this.payment(shopId, this.timeIn(day));
+    if (r() < 0.2) this.bill(shopId, BillType.signIn, this.timeIn(day, 8, 9), { points: between(r, 10, 50) }, 'Tavoro积分平台');
+    if (r() < 0.1) this.bill(shopId, BillType.referral, this.timeIn(day), { points: between(r, 200, 1000) }, maskedCustomer(r));
+    if (r() < 0.1) this.bill(shopId, BillType.campaign, this.timeIn(day), { points: between(r, 500, 2000) }, 'Tavoro积分平台');
+    if (r() < 0.07) this.bill(shopId, BillType.pointsTransfer, this.timeIn(day), { points: between(r, 1000, 5000) }, 'Tavoro联盟');
+    if (r() < 0.08) this.bill(shopId, BillType.subsidy, this.timeIn(day), { order: between(r, 500, 5000) }, 'Tavoro积分平台');
+    if (r() < 0.1) this.bill(shopId, BillType.adReward, this.timeIn(day), { pay: between(r, 100, 2000) }, 'Tavoro广告联盟');
+    if (r() < 0.08) this.bill(shopId, BillType.promotionFee, this.timeIn(day), { pay: between(r, 2000, 8000) }, 'Tavoro推广服务');
+    if (new Date(day).getDate() === 1) this.bill(shopId, BillType.serviceFee, this.timeIn(day, 8, 9), { pay: 3000 }, 'Tavoro积分平台');
+    if (!isToday) this.bill(shopId, BillType.handlingFee, day + 23 * HOUR_MS + 30 * MINUTE_MS, { order: between(r, 50, 900) }, '支付通道');
+    this.withdrawals(shopId, alipay, day);
+  }
+
+  /** Withdrawals on about two days in five; the newest are still in review or in payout. */
+  private withdrawals(shopId: number, alipay: number, day: number): void {
+    const r = this.random;
+    const daysAgo = Math.round((this.today - day) / DAY_MS);
+    if (daysAgo > 1 && r() > 0.4) return;
+    const count = daysAgo <= 1 ? 1 : between(r, 1, 2);
+    for (let i = 0; i < count; i += 1) {
+      const at = this.timeIn(day, 9, 20);
+      const share = between(r, 10, 35) / 100;
+      const pointsShare = r() < 0.4 ? between(r, 20, 60) / 100 : 0;
+      const fails = daysAgo > 1 && r() < 0.12;
+      const failure = pick(r, WITHDRAWAL_FAILURES);
+      this.later(at, () => {
+        const free = readBalances(this.db, shopId);
+        let money = Math.floor((free.cash - free.freezeCash) * share);
+        const points = Math.floor((free.points - free.freezePoints) * pointsShare);
+        // The live review fails totals ending in .13; keep the seeded ones clear of that case.
+        if ((money + points) % 100 === 13) money -= 1;
+        if (money + points <= 0) return;
+        const due = at + 24 * HOUR_MS;
+        const id = requestWithdrawal(this.db, shopId, { bankId: alipay, moneyCents: money, points }, at, due);
+        if (daysAgo === 0) return;
+        if (daysAgo === 1) {
+          this.db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ? WHERE id = ?').run(WithdrawalStatus.paying, at + 2 * HOUR_MS, at + 2 * HOUR_MS, id);
+          return;
+        }
+        finishWithdrawal(this.db, id, at + between(r, 1, 20) * HOUR_MS, fails ? failure : null);
+      });
+    }
+  }
+
+  /** 25 packs over the history: mostly done or ended, a few refused, the newest out or in review. */
+  private cardPacks(shopId: number, start: number): void {
+    const r = this.random;
+    const insertPack = this.db.prepare(
+      `INSERT INTO coupon_packs (shop_id, coupon_type, coupon_money, order_cents, coupon_name, start_at, end_at, special_goods, status, remark, created_at, updated_at, review_due_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertSpace = this.db.prepare('INSERT INTO coupon_spaces (pack_id, space_type, space_count) VALUES (?, ?, ?)');
+    const total = 25;
+    for (let n = 0; n < total; n += 1) {
+      const created = this.timeIn(addDays(start, Math.floor((n * HISTORY_DAYS) / (total - 1))), 9, 18);
+      const newest = n === total - 1;
+      const type = newest ? 1 : n % 7 === 3 ? 2 : n % 7 === 5 ? 3 : 1;
+      const couponMoney = type === 2 ? between(r, 7, 9) : type === 3 ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
+      const orderCents = type === 3 ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === 1 ? couponMoney * 2 : 0);
+      const name = type === 1 ? couponName(orderCents, couponMoney) : type === 2 ? `满${orderCents / 100}元打${couponMoney}折` : `${couponMoney}元内免单`;
+      const startAt = startOfDay(created);
+      const endAt = addDays(startAt, between(r, 7, 30)) - 1000;
+      const status = newest ? CardPackStatus.review : n % 9 === 4 ? CardPackStatus.refused : CardPackStatus.issuing;
+      const id = Number(
+        insertPack.run(
+          shopId, type, couponMoney, orderCents, name, startAt, endAt, r() < 0.5 ? 1 : 0, status,
+          status === CardPackStatus.refused ? '卡包面额与门店经营类目不符' : '',
+          created, created + 2 * HOUR_MS, newest ? created + 24 * HOUR_MS : null,
+        ).lastInsertRowid,
+      );
+      const counts = CHANNEL_CODES.map((channel) => ({ channel, count: r() < 0.2 ? 0 : between(r, 2, 12) * 10 }));
+      if (counts.every((c) => c.count === 0)) counts[1].count = 50;
+      for (const { channel, count } of counts) insertSpace.run(id, channel, count);
+      if (status === CardPackStatus.issuing) this.vouchers(shopId, id, counts, { created, endAt, couponMoney, orderCents, type });
+    }
+  }
+
+  private vouchers(
+    shopId: number,
+    packId: number,
+    counts: { channel: number; count: number }[],
+    pack: { created: number; endAt: number; couponMoney: number; orderCents: number; type: number },
+  ): void {
+    const r = this.random;
+    const open = pack.created + 2 * HOUR_MS;
+    const until = Math.min(pack.endAt, this.options.now - MINUTE_MS);
+    const ended = pack.endAt < this.options.now;
+    // Some packs that have ended gave out every voucher; the others ran out of time.
+    const share = ended && r() < 0.4 ? 100 : between(r, 30, 90);
+    let serial = 0;
+    let claimed = 0;
+    for (const { channel, count } of counts) {
+      const take = Math.round((count * share) / 100);
+      for (let i = 0; i < take; i += 1) {
+        const claimedAt = open + Math.floor(r() * Math.max(1, until - open));
+        const code = voucherCode(packId, ++serial);
+        const used = r() < 0.5;
+        const usedAt = claimedAt + Math.floor(r() * Math.max(1, until - claimedAt));
+        const orderCents = Math.max(pack.orderCents, 500) + between(r, 0, 5000);
+        const payer = maskedCustomer(r);
+        this.later(claimedAt, () =>
+          this.db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)').run(packId, channel, code, VoucherStatus.claimed, claimedAt),
+        );
+        if (!used) continue;
+        this.later(usedAt, () => {
+          const points = pack.type === 1 ? pack.couponMoney : 0;
+          const receipt = receivePayment(this.db, shopId, { cashCents: orderCents - points, points, payer, at: usedAt, serial: ++this.serial });
+          this.db.prepare('UPDATE vouchers SET status = ?, used_at = ?, order_total_cents = ?, order_id = ? WHERE coupon_code = ?').run(VoucherStatus.used, usedAt, orderCents, receipt.orderId, code);
+        });
+      }
+      claimed += take;
+    }
+    const all = counts.reduce((sum, c) => sum + c.count, 0);
+    const status = claimed >= all ? CardPackStatus.finished : ended ? CardPackStatus.expired : CardPackStatus.issuing;
+    this.later(until, () => this.db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ? WHERE id = ?').run(status, until, packId));
+  }
+
+  /** 30 notices, the newest eight and a few older ones unread. */
+  private messages(shopId: number): void {
+    const insert = this.db.prepare('INSERT INTO messages (shop_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (let n = 0; n < 30; n += 1) {
+      const [title, content] = MESSAGE_TEXTS[n % MESSAGE_TEXTS.length];
+      const at = this.timeIn(addDays(this.today, -Math.floor(n * 2.9)), 8, 21);
+      const unread = n < 8 || n % 7 === 0;
+      insert.run(shopId, title, content, unread ? MessageStatus.unread : MessageStatus.read, at);
+    }
+  }
+}

@@ -1,0 +1,149 @@
+// Shops: their registration, category, collection code and voice device.
+import type { Database } from 'better-sqlite3';
+import { ensure } from './errors.ts';
+
+export interface ShopProfile {
+  id: number;
+  phone: string;
+  traderName: string;
+  categoryName: string;
+  shopAvatar: string;
+  avatar: string;
+  hasCategory: boolean;
+  hasPassword: boolean;
+  releaseEnabled: boolean;
+}
+
+export function findShopIdByPhone(db: Database, phone: string): number | null {
+  const row = db.prepare('SELECT id FROM shops WHERE phone = ?').get(phone) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export function findShopIdByOpenid(db: Database, openid: string): number | null {
+  const row = db.prepare('SELECT id FROM shops WHERE openid = ?').get(openid) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export function shopProfile(db: Database, shopId: number): ShopProfile {
+  const row = db
+    .prepare(
+      `SELECT s.id, s.phone, s.trader_name, s.shop_avatar, s.avatar, s.category_id, s.pay_pwd_hash, s.release_enabled, c.parent_name
+       FROM shops s LEFT JOIN categories c ON c.id = s.category_id WHERE s.id = ?`,
+    )
+    .get(shopId) as
+    | {
+        id: number;
+        phone: string;
+        trader_name: string;
+        shop_avatar: string;
+        avatar: string;
+        category_id: number | null;
+        pay_pwd_hash: string | null;
+        release_enabled: number;
+        parent_name: string | null;
+      }
+    | undefined;
+  ensure(row, '店铺不存在', 404);
+  return {
+    id: row.id,
+    phone: row.phone,
+    traderName: row.trader_name,
+    categoryName: row.parent_name ?? '',
+    shopAvatar: row.shop_avatar,
+    avatar: row.avatar,
+    hasCategory: row.category_id !== null,
+    hasPassword: row.pay_pwd_hash !== null,
+    releaseEnabled: row.release_enabled === 1,
+  };
+}
+
+export interface Registration {
+  userName: string;
+  shopName: string;
+  phone: string;
+  shopAddress: string;
+  shopLati: string;
+  shopLong: string;
+  photos: Record<'shopFacade' | 'shopFront' | 'shopHand' | 'shopLicense' | 'shopPermit', string>;
+  openid: string | null;
+}
+
+/** Call inside a transaction. The new shop has no category and no Withdrawal password yet. */
+export function registerShop(db: Database, registration: Registration, at: number): number {
+  ensure(findShopIdByPhone(db, registration.phone) === null, '该手机号已入驻，请直接登录', 409);
+  if (registration.openid !== null) ensure(findShopIdByOpenid(db, registration.openid) === null, '该微信已绑定其他店铺', 409);
+  const result = db
+    .prepare(
+      `INSERT INTO shops (phone, trader_name, user_name, shop_address, shop_lati, shop_long, shop_avatar, photos, openid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      registration.phone,
+      registration.shopName,
+      registration.userName,
+      registration.shopAddress,
+      registration.shopLati,
+      registration.shopLong,
+      registration.photos.shopFacade,
+      JSON.stringify(registration.photos),
+      registration.openid,
+      at,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export interface CategoryChoice {
+  categoryId: number;
+  address: { shopAddress: string; shopLati: string; shopLong: string } | null;
+}
+
+export function chooseCategory(db: Database, shopId: number, choice: CategoryChoice): void {
+  const known = db.prepare('SELECT 1 FROM categories WHERE id = ?').get(choice.categoryId);
+  ensure(known, '请选择店铺类别');
+  if (choice.address) {
+    db.prepare('UPDATE shops SET category_id = ?, shop_address = ?, shop_lati = ?, shop_long = ? WHERE id = ?').run(
+      choice.categoryId,
+      choice.address.shopAddress,
+      choice.address.shopLati,
+      choice.address.shopLong,
+      shopId,
+    );
+  } else {
+    db.prepare('UPDATE shops SET category_id = ? WHERE id = ?').run(choice.categoryId, shopId);
+  }
+}
+
+export function collectionAccount(db: Database, shopId: number): string {
+  const row = db.prepare('SELECT account FROM collection_codes WHERE shop_id = ?').get(shopId) as { account: string } | undefined;
+  return row?.account ?? '';
+}
+
+export function shopIdOfAccount(db: Database, account: string): number | null {
+  const row = db.prepare('SELECT shop_id FROM collection_codes WHERE account = ?').get(account) as { shop_id: number | null } | undefined;
+  return row?.shop_id ?? null;
+}
+
+/** Call inside a transaction. A shop binds one printed code, and a code serves one shop. */
+export function bindCollectionCode(db: Database, shopId: number, account: string, at: number): void {
+  ensure(account.length > 0, '收款码编号不能为空');
+  ensure(collectionAccount(db, shopId) === '', '店铺已绑定收款码', 409);
+  const code = db.prepare('SELECT shop_id FROM collection_codes WHERE account = ?').get(account) as { shop_id: number | null } | undefined;
+  ensure(code, '收款码不存在，请联系工作人员', 404);
+  ensure(code.shop_id === null, '该收款码已被其他店铺绑定', 409);
+  db.prepare('UPDATE collection_codes SET shop_id = ?, bound_at = ? WHERE account = ?').run(shopId, at, account);
+}
+
+export function deviceOf(db: Database, shopId: number): string {
+  const row = db.prepare('SELECT device_id FROM devices WHERE shop_id = ?').get(shopId) as { device_id: string } | undefined;
+  return row?.device_id ?? '';
+}
+
+/** Call inside a transaction. Binding a new device lets the old one go. */
+export function bindDevice(db: Database, shopId: number, deviceId: string, at: number): void {
+  ensure(deviceId.length > 0, '设备编号不能为空');
+  const device = db.prepare('SELECT shop_id FROM devices WHERE device_id = ?').get(deviceId) as { shop_id: number | null } | undefined;
+  ensure(device, '设备编号不存在，请确认设备', 404);
+  ensure(device.shop_id === null || device.shop_id === shopId, '该设备已被其他店铺绑定', 409);
+  db.prepare('UPDATE devices SET shop_id = NULL, bound_at = NULL WHERE shop_id = ?').run(shopId);
+  db.prepare('UPDATE devices SET shop_id = ?, bound_at = ? WHERE device_id = ?').run(shopId, at, deviceId);
+}

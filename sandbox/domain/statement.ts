@@ -1,0 +1,197 @@
+// What the statement screens read: bill records page by page, the sums of a day or a period, and the
+// year-month-day tree of the statistics screen. All sums are worked out in cents from the bills.
+import type { Database } from 'better-sqlite3';
+import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } from './bill-types.ts';
+import { yuan } from './money.ts';
+import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
+import { formatDateTime, type DayRange } from './time.ts';
+
+export interface BillRecord {
+  id: number;
+  type: number;
+  typeName: string;
+  createTime: string;
+  orderAmount: number;
+  payAmount: number;
+  getPoints: number;
+  traderSub: string;
+  orderId: string;
+}
+
+interface BillRow extends BillFigures {
+  id: number;
+  trader_sub: string;
+  order_id: string;
+  created_at: number;
+}
+
+export interface BillFilter {
+  day: DayRange | null;
+  /** A single bill type, or null for all. */
+  type: number | null;
+}
+
+function toRecord(row: BillRow): BillRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    typeName: BILL_TYPES[row.type]?.name ?? '其他',
+    createTime: formatDateTime(row.created_at),
+    orderAmount: yuan(row.order_cents),
+    payAmount: yuan(row.pay_cents),
+    getPoints: row.get_points,
+    traderSub: row.trader_sub,
+    orderId: row.order_id,
+  };
+}
+
+/** The WHERE clause of a filter, with its bound values. */
+function where(shopId: number, filter: BillFilter): { sql: string; values: number[] } {
+  const parts = ['shop_id = ?'];
+  const values = [shopId];
+  if (filter.day) {
+    parts.push('created_at >= ? AND created_at < ?');
+    values.push(filter.day.start, filter.day.end);
+  }
+  if (filter.type !== null) {
+    parts.push('type = ?');
+    values.push(filter.type);
+  }
+  return { sql: parts.join(' AND '), values };
+}
+
+/** Newest first; bills of the same instant in the order they were written. */
+export function listBills(db: Database, shopId: number, filter: BillFilter, paging: Paging): Page<BillRecord> {
+  const { sql, values } = where(shopId, filter);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM bills WHERE ${sql}`).get(...values) as { n: number }).n;
+  const rows = db
+    .prepare(
+      `SELECT id, type, order_cents, pay_cents, get_points, trader_sub, order_id, created_at FROM bills
+       WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...values, paging.pageSize, offsetOf(paging)) as BillRow[];
+  return pageOf(rows.map(toRecord), total, paging);
+}
+
+/** The figures of a set of bills summed per type; sums of figures are figures of their own. */
+interface TypeSums extends BillFigures {
+  count: number;
+  /** Whole yuan of the orders' totals, each order rounded down on its own. */
+  wholeYuan: number;
+}
+
+function sumsByType(db: Database, shopId: number, since: number | null, until: number | null): TypeSums[] {
+  const bounds = [since === null ? '' : 'AND created_at >= ?', until === null ? '' : 'AND created_at < ?'].join(' ');
+  const values = [shopId, ...(since === null ? [] : [since]), ...(until === null ? [] : [until])];
+  return db
+    .prepare(
+      `SELECT type, COUNT(*) AS count, SUM(order_cents) AS order_cents, SUM(pay_cents) AS pay_cents,
+         SUM(get_points) AS get_points, SUM(order_cents / 100) AS wholeYuan
+       FROM bills WHERE shop_id = ? ${bounds} GROUP BY type`,
+    )
+    .all(...values) as TypeSums[];
+}
+
+/** Income and outlay in cents of a set of bills. */
+function incomeAndOutlay(rows: BillFigures[]): { income: number; outlay: number } {
+  let income = 0;
+  let outlay = 0;
+  for (const row of rows) {
+    if (isIncome(row.type)) income += billAmountCents(row);
+    else outlay += billAmountCents(row);
+  }
+  return { income, outlay };
+}
+
+const ofType = (rows: TypeSums[], type: number) =>
+  rows.find((row) => row.type === type) ?? { type, count: 0, order_cents: 0, pay_cents: 0, get_points: 0, wholeYuan: 0 };
+
+export function dayTotals(db: Database, shopId: number, day: DayRange): { traderCount: number; income: number; outlay: number } {
+  const rows = sumsByType(db, shopId, day.start, day.end);
+  const { income, outlay } = incomeAndOutlay(rows);
+  return { traderCount: ofType(rows, BillType.order).count, income: yuan(income), outlay: yuan(outlay) };
+}
+
+export function allTimeTotals(db: Database, shopId: number): { income: number; outlay: number } {
+  const { income, outlay } = incomeAndOutlay(sumsByType(db, shopId, null, null));
+  return { income: yuan(income), outlay: yuan(outlay) };
+}
+
+export interface PeriodFigures {
+  incomeInfoDto: { totalIncome: number; cashIncome: number; integralIncome: number; integralCharge: number };
+  incomeTotalDto: { traderNum: number };
+}
+
+/** The takings of a period: orders (their totals, cash and points) and the points awarded for them. */
+export function periodFigures(db: Database, shopId: number, since: number | null): PeriodFigures {
+  const rows = sumsByType(db, shopId, since, null);
+  const orders = ofType(rows, BillType.order);
+  return {
+    incomeInfoDto: {
+      totalIncome: yuan(orders.order_cents),
+      cashIncome: yuan(orders.pay_cents),
+      integralIncome: orders.get_points,
+      integralCharge: ofType(rows, BillType.collectionReward).get_points,
+    },
+    incomeTotalDto: { traderNum: orders.count },
+  };
+}
+
+/**
+ * The platform's free daily release: 5000 points a day for the shop's customers, one point for each
+ * whole yuan they spend there; what is not released by the end of the day is gone.
+ */
+export const DAILY_RELEASE_POINTS = 5000;
+
+export function releaseFigures(db: Database, shopId: number, dayStart: number): { alreadyIntegral: number; waitIntegral: number } {
+  const released = ofType(sumsByType(db, shopId, dayStart, null), BillType.order).wholeYuan;
+  const alreadyIntegral = Math.min(DAILY_RELEASE_POINTS, released);
+  return { alreadyIntegral, waitIntegral: DAILY_RELEASE_POINTS - alreadyIntegral };
+}
+
+export interface DayNode {
+  dayName: number;
+  dayIncome: number;
+  dayOutlay: number;
+}
+export interface MonthNode {
+  monthName: number;
+  monthIncome: number;
+  monthOutlay: number;
+  dayV2RespList: DayNode[];
+}
+export interface YearNode {
+  year: number;
+  monthV2RespList: MonthNode[];
+}
+
+/** Every year, month and day with bills, newest first, with income and outlay of each. */
+export function statisticsTree(db: Database, shopId: number): YearNode[] {
+  const years = new Map<number, Map<number, Map<number, { income: number; outlay: number }>>>();
+  const rows = db
+    .prepare('SELECT type, order_cents, pay_cents, get_points, created_at FROM bills WHERE shop_id = ? ORDER BY created_at DESC')
+    .all(shopId) as (BillFigures & { created_at: number })[];
+  for (const row of rows) {
+    const d = new Date(row.created_at);
+    const months = years.get(d.getFullYear()) ?? new Map();
+    years.set(d.getFullYear(), months);
+    const days = months.get(d.getMonth() + 1) ?? new Map();
+    months.set(d.getMonth() + 1, days);
+    const day = days.get(d.getDate()) ?? { income: 0, outlay: 0 };
+    days.set(d.getDate(), day);
+    if (isIncome(row.type)) day.income += billAmountCents(row);
+    else day.outlay += billAmountCents(row);
+  }
+  return [...years].map(([year, months]) => ({
+    year,
+    monthV2RespList: [...months].map(([monthName, days]) => {
+      const list = [...days].map(([dayName, s]) => ({ dayName, dayIncome: yuan(s.income), dayOutlay: yuan(s.outlay) }));
+      return {
+        monthName,
+        monthIncome: yuan([...days.values()].reduce((sum, s) => sum + s.income, 0)),
+        monthOutlay: yuan([...days.values()].reduce((sum, s) => sum + s.outlay, 0)),
+        dayV2RespList: list,
+      };
+    }),
+  }));
+}

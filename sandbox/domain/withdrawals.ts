@@ -1,0 +1,151 @@
+// Withdrawals: the amounts are frozen when the merchant asks, the platform reviews the request, and
+// the payout then either lands (the money leaves the balances) or fails (the money is free again).
+import type { Database } from 'better-sqlite3';
+import { escapeHtml } from '../services/http.ts';
+import { BillType } from './bill-types.ts';
+import { ensure } from './errors.ts';
+import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
+import { postMessage } from './messages.ts';
+import { yuanText } from './money.ts';
+
+export const WithdrawalStatus = { paid: 0, review: 1, paying: 2, failed: 3 } as const;
+
+/**
+ * The demo case of a failed payout: a withdrawal whose total ends in .13 yuan (12.13, 0.13) is
+ * refused by the payment channel after review, so the failure path can be tried at will.
+ */
+export const FAILING_CENTS = 13;
+export const FAILURE_REMARK = '收款账户校验未通过，打款失败，资金已退回账户';
+
+export interface WithdrawalRequest {
+  bankId: number;
+  moneyCents: number;
+  points: number;
+}
+
+export interface PayoutAccountRow {
+  id: number;
+  type: number;
+  bank_account: string;
+}
+
+export function accountLabel(type: number, account: string): string {
+  return `${type === 3 ? '微信钱包' : '支付宝'}(${account})`;
+}
+
+/** Checks the amounts against what is free and freezes them; call inside a transaction. */
+export function requestWithdrawal(db: Database, shopId: number, request: WithdrawalRequest, at: number, reviewDueAt: number): number {
+  const { moneyCents, points } = request;
+  ensure(moneyCents + points > 0, '提现金额须大于0');
+  const account = db
+    .prepare('SELECT id, type, bank_account FROM payout_accounts WHERE id = ? AND shop_id = ?')
+    .get(request.bankId, shopId) as PayoutAccountRow | undefined;
+  ensure(account, '提现账户不存在，请重新选择', 404);
+  const balances = readBalances(db, shopId);
+  ensure(moneyCents <= balances.cash - balances.freezeCash, '超出可提现金额');
+  ensure(points <= balances.points - balances.freezePoints, '超出可提现积分');
+
+  moveBalances(db, shopId, { freezeCash: moneyCents, freezePoints: points });
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawals (shop_id, account_type, bank_account, money_cents, points, pay_status, created_at, updated_at, review_due_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(shopId, account.type, account.bank_account, moneyCents, points, WithdrawalStatus.review, at, at, reviewDueAt)
+      .lastInsertRowid,
+  );
+  postBill(db, shopId, {
+    type: BillType.withdrawal,
+    orderCents: moneyCents + points,
+    payCents: moneyCents,
+    points,
+    traderSub: accountLabel(account.type, account.bank_account),
+    orderId: orderNumber(at, id),
+    withdrawalId: id,
+    at,
+  });
+  return id;
+}
+
+interface PendingRow {
+  id: number;
+  shop_id: number;
+  account_type: number;
+  bank_account: string;
+  money_cents: number;
+  points: number;
+  created_at: number;
+}
+
+/** Why the payout of this total fails, or null when it lands. */
+export function payoutFailure(totalCents: number): string | null {
+  return totalCents % 100 === FAILING_CENTS ? FAILURE_REMARK : null;
+}
+
+/**
+ * Ends the review of a withdrawal still in review or in payout: paid out, or failed with the money
+ * returned, as `payoutFailure` decides. Does nothing to a settled one (a timer may fire after a reset).
+ */
+export function settleWithdrawal(db: Database, id: number, at: number): void {
+  db.transaction(() => {
+    const row = pendingRow(db, id);
+    if (row) closeWithdrawal(db, row, at, payoutFailure(row.money_cents + row.points), true);
+  })();
+}
+
+function pendingRow(db: Database, id: number): PendingRow | undefined {
+  return db
+    .prepare('SELECT id, shop_id, account_type, bank_account, money_cents, points, created_at FROM withdrawals WHERE id = ? AND pay_status IN (?, ?)')
+    .get(id, WithdrawalStatus.review, WithdrawalStatus.paying) as PendingRow | undefined;
+}
+
+/** Pays out or fails a pending withdrawal with a given reason; call inside a transaction. */
+export function finishWithdrawal(db: Database, id: number, at: number, failure: string | null): void {
+  const row = pendingRow(db, id);
+  ensure(row, '提现记录不存在', 404);
+  closeWithdrawal(db, row, at, failure, false);
+}
+
+function closeWithdrawal(db: Database, row: PendingRow, at: number, failure: string | null, notify: boolean): void {
+  const total = row.money_cents + row.points;
+  const label = accountLabel(row.account_type, row.bank_account);
+  if (failure) {
+    moveBalances(db, row.shop_id, { freezeCash: -row.money_cents, freezePoints: -row.points });
+    postBill(db, row.shop_id, {
+      type: BillType.withdrawalReturned,
+      payCents: total,
+      traderSub: label,
+      orderId: orderNumber(row.created_at, row.id),
+      withdrawalId: row.id,
+      at,
+    });
+  } else {
+    moveBalances(db, row.shop_id, { cash: -row.money_cents, freezeCash: -row.money_cents, points: -row.points, freezePoints: -row.points });
+  }
+  db.prepare('UPDATE withdrawals SET pay_status = ?, remark = ?, pay_time = COALESCE(pay_time, ?), updated_at = ?, review_due_at = NULL WHERE id = ?').run(
+    failure ? WithdrawalStatus.failed : WithdrawalStatus.paid,
+    failure ?? '',
+    at,
+    at,
+    row.id,
+  );
+  if (!notify) return;
+  const amount = escapeHtml(yuanText(total));
+  postMessage(
+    db,
+    row.shop_id,
+    failure ? '提现失败通知' : '提现到账通知',
+    failure
+      ? `<p>您申请的提现 <b>${amount}元</b> 打款失败：${escapeHtml(failure)}。</p>`
+      : `<p>您申请的提现 <b>${amount}元</b> 已打款至${escapeHtml(label)}，请注意查收。</p>`,
+    at,
+  );
+}
+
+/** Withdrawals whose review has yet to end, for the timers of a freshly started sandbox. */
+export function pendingReviews(db: Database): { id: number; dueAt: number }[] {
+  return db
+    .prepare('SELECT id, review_due_at AS dueAt FROM withdrawals WHERE pay_status IN (?, ?) AND review_due_at IS NOT NULL')
+    .all(WithdrawalStatus.review, WithdrawalStatus.paying) as { id: number; dueAt: number }[];
+}
