@@ -1,12 +1,14 @@
 // The sandbox control page "/__sandbox" (dev and test mode only) and the JSON endpoints behind its
 // forms, which the browser tests drive directly: a payment, a message, a new or no app version, and
-// a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone.
+// a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone,
+// and "/__sandbox/session" signs a phone's shop in for the browser journeys.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
 import { resetSandbox } from '../api/reset.ts';
 import { DEMO_PHONE } from '../db/seed.ts';
 import { RuleError, ensure } from '../domain/errors.ts';
 import { postMessage } from '../domain/messages.ts';
+import { createSession } from '../domain/sessions.ts';
 import { yuanText } from '../domain/money.ts';
 import { collectionAccount, findShopIdByPhone, shopIdOfAccount } from '../domain/shops.ts';
 import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion } from '../domain/versions.ts';
@@ -168,5 +170,11 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     const code = sms.latest(field(request.query as Fields, 'phone'));
     if (!code) return reply.code(404).send({ error: { code: 404, message: '该手机号没有有效的验证码' } });
     return reply.send({ code });
+  });
+  // Journeys that are not about signing in start signed in, without spending a phone's SMS quota.
+  scope.post(`${CONTROL_PATH}/session`, (request, reply) => {
+    const shopId = findShopIdByPhone(db, field((request.body ?? {}) as Fields, 'phone'));
+    if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
+    return reply.send({ token: createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays) });
   });
 }

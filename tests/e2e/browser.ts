@@ -38,6 +38,27 @@ export async function openPhone(): Promise<{ context: BrowserContext; page: Page
   return { context, page };
 }
 
+/** A phone on which the shop of a demo phone is signed in (through the sandbox's test sign-in). */
+export async function signedInPhone(phone: string, stored: Record<string, unknown> = { is_show: 1 }) {
+  const reply = await fetch(`${baseUrl()}/__sandbox/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  const { token } = (await reply.json()) as { token: string };
+  const opened = await openPhone();
+  // Any same-origin page that is not the app will do for writing its storage.
+  await opened.page.goto(`${baseUrl()}/__sandbox`);
+  await opened.page.evaluate(
+    (values) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`tvr:${key}`, JSON.stringify(value));
+    },
+    { token, ...stored },
+  );
+  return opened;
+}
+
 /** Opens an app address ("#/pages/login/prive") on the phone. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   // A new document each time: a change of the hash alone would not start the app again.

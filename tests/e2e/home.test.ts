@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -14,41 +14,6 @@ async function api<T>(path: string, init?: RequestInit): Promise<T> {
   return (await reply.json()) as T;
 }
 
-let signedIn: Promise<string> | null = null;
-
-/** Signs the demo shop in through the platform API, as the login screen would (once per file). */
-function demoToken(): Promise<string> {
-  return (signedIn ??= signInDemo());
-}
-
-async function signInDemo(): Promise<string> {
-  let sent = await api<{ error?: unknown }>(`/api/sms/f/send?phone=${DEMO_PHONE}`);
-  if (sent.error) {
-    // An earlier journey sent a code to this phone moments ago: start the sandbox afresh.
-    await api('/__sandbox/reset', { method: 'POST', body: '{}' });
-    sent = await api(`/api/sms/f/send?phone=${DEMO_PHONE}`);
-  }
-  expect(sent.error).toBeUndefined();
-  const { code } = await api<{ code: string }>(`/__sandbox/sms?phone=${DEMO_PHONE}`);
-  const login = await api<{ data?: { token: string } }>('/api/trader/f/login', {
-    method: 'POST',
-    body: JSON.stringify({ code, phone: DEMO_PHONE, clientId: '', osInfo: 'android' }),
-  });
-  expect(login.data?.token).toBeTruthy();
-  return login.data!.token;
-}
-
-async function signedInPhone(token: string) {
-  const phone = await openPhone();
-  await phone.page.goto(`${baseUrl()}/`);
-  await phone.page.evaluate((value) => {
-    localStorage.clear();
-    localStorage.setItem('tvr:token', JSON.stringify(value));
-    localStorage.setItem('tvr:is_show', '1');
-  }, token);
-  return phone;
-}
-
 const home = (page: Page) => page.locator('.screen[data-page="pages/home/home"]');
 
 afterAll(async () => {
@@ -57,7 +22,7 @@ afterAll(async () => {
 
 describe('the home tab', () => {
   it('shows the demo shop its figures and switches periods', async () => {
-    const { context, page } = await signedInPhone(await demoToken());
+    const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
     const screen = home(page);
     await expect.poll(() => screen.locator('.shop__name').textContent()).not.toBe('');
@@ -101,10 +66,9 @@ describe('the home tab', () => {
   });
 
   it('relaunches into a forced update without a way back, and downloads the package', async () => {
-    const token = await demoToken();
     const published = await api<{ configType: string }>('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: true }) });
     expect(published.configType).toBe('Y');
-    const { context, page } = await signedInPhone(token);
+    const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
     const dialog = topScreen(page);
@@ -131,9 +95,8 @@ describe('the home tab', () => {
   });
 
   it('offers an optional update over the home screen once, and it can be put off', async () => {
-    const token = await demoToken();
     await api('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
-    const { context, page } = await signedInPhone(token);
+    const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
     const dialog = topScreen(page);

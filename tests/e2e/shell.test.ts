@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, openPhone, snap, topScreen, useBrowser } from './browser';
+import { openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -21,15 +21,26 @@ describe('the shell in a phone browser', () => {
   });
 
   it('shows a signed-in shop the tabs, pushes a screen and goes back with the browser', async () => {
-    const { context, page } = await openPhone();
-    await page.goto(`${baseUrl()}/`);
+    const { context, page } = await signedInPhone('13800138000');
     await openApp(page, '#/pages/home/home');
     const tabs = page.locator('.van-tabbar');
     for (const text of ['首页', '积分卡包', '我的']) await expect.poll(() => tabs.getByText(text).count()).toBe(1);
     await tabs.getByText('我的').click();
     await page.waitForFunction(() => location.hash === '#/pages/personal/personal');
-    await page.waitForTimeout(2300);
-    await snap(page, 'shell-personal');
+    await tabs.getByText('首页').click();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    // The day's first loads show the card pack promotion over the home tab; it is closed first.
+    await topScreen(page).locator('.promotion__close').click();
+    await topScreen(page).locator('.promotion').waitFor({ state: 'hidden' });
+
+    // The message bell pushes the message centre; the browser's back returns to the home tab.
+    await topScreen(page).locator('.shop__news').click();
+    await page.waitForFunction(() => location.hash === '#/pages/news/news');
+    expect(await topScreen(page).locator('.van-nav-bar__arrow').count()).toBe(1);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await context.close();
   });
 });
