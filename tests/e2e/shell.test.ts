@@ -41,6 +41,17 @@ describe('the shell in a phone browser', () => {
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
     await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    // Back in the app itself takes the browser's history back with it: nothing stale is left.
+    await topScreen(page).locator('.shop__news').click();
+    await page.waitForFunction(() => location.hash === '#/pages/news/news');
+    await topScreen(page).locator('.van-nav-bar__arrow').click();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => history.state)).toMatchObject({ depth: 1 });
+    // So one more back leaves the app, as the phone's back key does on the first screen.
+    await page.goBack();
+    expect(page.url()).not.toContain('#/pages/');
     await context.close();
   });
 });
