@@ -72,6 +72,21 @@ export function topScreen(page: Page) {
   return page.locator('.screen-stack__layer:visible').last();
 }
 
+/**
+ * The class names of elements of the top screen that reach past the right edge of the phone. The
+ * screens clip their overflow, so the page's own scroll width cannot tell.
+ */
+export function pastTheEdge(page: Page): Promise<string[]> {
+  return topScreen(page).evaluate((screen) =>
+    [...screen.querySelectorAll('*')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.right > window.innerWidth + 1;
+      })
+      .map((el) => el.className.toString()),
+  );
+}
+
 /** Saves a screenshot under screenshots/ for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png` });

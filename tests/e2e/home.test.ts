@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -54,6 +54,7 @@ describe('the home tab', () => {
     await page.mouse.wheel(0, 800);
     await page.locator('.screen__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await snap(page, 'home-bottom');
+    expect(await pastTheEdge(page)).toEqual([]);
 
     if (await screen.locator('.release__help').count()) {
       await screen.locator('.release__help').click();
