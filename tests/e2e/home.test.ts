@@ -79,6 +79,7 @@ describe('the home tab', () => {
     expect(await dialog.locator('.rich-text p').count()).toBeGreaterThan(1);
     await page.waitForTimeout(2300);
     await snap(page, 'update-forced');
+    expect(await pastTheEdge(page)).toEqual([]);
 
     // The dialog is the only screen: no title bar, no back arrow, no history entry below it.
     expect(await page.locator('.van-nav-bar').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, openPhone, pastTheEdge, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -34,6 +34,7 @@ describe('signing in on a phone', () => {
     await expect.poll(() => topScreen(page).getByText('欢迎来到').count()).toBe(1);
     await page.waitForTimeout(2300); // the splash closes
     await snap(page, 'login-empty');
+    expect(await pastTheEdge(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
     await signIn(page, '13800138000', 'login-filled');

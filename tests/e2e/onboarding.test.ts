@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, openPhone, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -64,6 +64,7 @@ describe('onboarding a new shop', () => {
     expect(await noSideScroll(page)).toBeLessThanOrEqual(390);
     await page.waitForTimeout(2300); // the splash and the loading indicator are gone
     await snap(page, 'category');
+    expect(await pastTheEdge(page)).toEqual([]);
 
     const saved = page.waitForRequest((r) => r.url().includes('/trader/update/choose/type'));
     await screen.getByRole('button', { name: '确定' }).click();
@@ -126,6 +127,7 @@ describe('onboarding a new shop', () => {
     expect(await screen.getByPlaceholder('标记店铺位置').inputValue()).toBe(name);
     expect(await done.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await snap(page, 'address-picked');
+    expect(await pastTheEdge(page)).toEqual([]);
 
     const saved = page.waitForRequest((r) => r.url().includes('/trader/update/choose/type'));
     await done.click();
@@ -184,6 +186,7 @@ describe('the message centre', () => {
     await page.waitForTimeout(500);
     expect(more).toBe(0);
     await snap(page, 'news-end');
+    expect(await pastTheEdge(page)).toEqual([]);
     await context.close();
   });
 });
