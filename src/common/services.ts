@@ -3,7 +3,7 @@
 import type { App } from 'vue';
 import { platform } from '@/platform';
 import type { PermissionsKind } from '@/platform/contracts';
-import { http_action } from './tools/http';
+import { http_action, isErrorReply, type ErrorReply } from './tools/http';
 import { $routerFun } from './tools/routerFun';
 import { get_cache, set_cache } from './tools/cache';
 import { $func } from './tools/func';
@@ -17,7 +17,8 @@ export const $auth: PermissionsKind = {
   requestAndroidPermission: (name) => platform().permissions.requestAndroidPermission(name),
 };
 
-export { http_action, $routerFun, $func };
+export { http_action, isErrorReply, $routerFun, $func };
+export type { ErrorReply };
 
 export const sharedServices = {
   install(app: App): void {

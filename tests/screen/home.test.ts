@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/platform/contracts';
-import { run } from '@/platform/navigator/entry';
-import { topScreen } from '@/platform/navigator/stack';
 import { goto_fun } from '@/common/tools/routerFun';
 import { bootApp, type BootOptions, type Harness, type Reply } from '../support/app';
 
@@ -33,14 +31,6 @@ function boot(options: BootOptions = {}) {
   });
 }
 
-/** Pulls the top screen down, as the shell does. */
-async function pullDown(app: Harness) {
-  const entry = topScreen.value!;
-  entry.refreshing.value = true;
-  run(entry, 'pullDownRefresh');
-  await app.settle();
-  return entry.refreshing;
-}
 
 const el = (app: Harness, selector: string) => app.root().querySelector<HTMLElement>(selector);
 /** Vant draws an overlay only once it has been shown, and hides it afterwards. */
@@ -150,10 +140,10 @@ describe('unread messages and release statistics', () => {
   it('keeps the badge on an error body and clears it when the request fails', async () => {
     const app = await boot({ replies: { noReadCount: [{ data: 5 }, { error: { message: '消息服务异常' } }, { status: 500, data: '' }] } });
     expect(el(app, '.van-badge')?.textContent).toBe('5');
-    await pullDown(app);
+    await app.pullDown();
     expect(app.lastToast()).toBe('消息服务异常');
     expect(el(app, '.van-badge')?.textContent).toBe('5');
-    await pullDown(app);
+    await app.pullDown();
     expect(el(app, '.van-badge')).toBeNull();
   });
 
@@ -162,10 +152,10 @@ describe('unread messages and release statistics', () => {
     expect(app.text()).toContain('剩余额度:4800');
     expect(app.text()).toContain('今日释放积分(分)');
     expect(el(app, '.release .van-progress__portion')?.style.width).toBe('25%');
-    await pullDown(app);
+    await app.pullDown();
     expect(app.has('释放统计')).toBe(true);
     expect(app.toasts()).not.toContain('x');
-    await pullDown(app);
+    await app.pullDown();
     expect(app.has('释放统计')).toBe(false);
   });
 
@@ -193,7 +183,7 @@ describe('pull-down refresh', () => {
   ] as [string, Reply][])('asks again and stops the indicator after %s', async (_name, answer) => {
     const app = await boot({ replies: { getMerInfo: [{ data: merchant }, answer] } });
     const before = app.requests.length;
-    const refreshing = await pullDown(app);
+    const refreshing = await app.pullDown();
     expect(app.requests.slice(before).map((r) => r.name)).toEqual(['noReadCount', 'getMerInfo', 'shopCheck']);
     expect(refreshing.value).toBe(false);
     expect(app.text()).toContain('8888.88');

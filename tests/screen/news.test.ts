@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { run } from '@/platform/navigator/entry';
-import { topScreen } from '@/platform/navigator/stack';
 import { bootApp, type Harness, type Reply, type SentRequest } from '../support/app';
 
 interface Msg {
@@ -36,20 +34,6 @@ const titles = (app: Harness) => [...app.root().querySelectorAll('.message__titl
 const footer = (app: Harness) => app.root().querySelector('.news__footer')!.textContent!.trim();
 const asked = (app: Harness) => app.sentTo('messageList').map((request) => request.query.pageNum);
 
-async function reachBottom(app: Harness) {
-  run(topScreen.value!, 'reachBottom');
-  await app.settle();
-}
-
-/** Pulls the screen down, as the shell does; gives the indicator's state. */
-async function pullDown(app: Harness) {
-  const entry = topScreen.value!;
-  entry.refreshing.value = true;
-  run(entry, 'pullDownRefresh');
-  await app.settle();
-  return entry.refreshing;
-}
-
 /** A reply the test settles itself, to look at the screen while the request runs. */
 function heldReply() {
   let release: (body: object) => void = () => {};
@@ -81,7 +65,7 @@ describe('message centre', () => {
   it('with page 1 of 1 shows "没有更多了" and asks for nothing more at the end', async () => {
     const app = await openNews(page(1, 1, [message(1)]));
     expect(footer(app)).toBe('没有更多了');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(asked(app)).toEqual(['1']);
     expect(footer(app)).toBe('没有更多了');
   });
@@ -89,12 +73,12 @@ describe('message centre', () => {
   it('pages on at the end of the list until the last page, appending each', async () => {
     const app = await openNews(pagedServer(3));
     expect(footer(app)).toBe('上拉试试');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(titles(app)).toEqual(['通知11', '通知12', '通知21', '通知22']);
     expect(footer(app)).toBe('上拉试试');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(footer(app)).toBe('没有更多了');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(asked(app)).toEqual(['1', '2', '3']);
     expect(titles(app)).toHaveLength(6);
   });
@@ -104,15 +88,15 @@ describe('message centre', () => {
     expect(titles(app)).toEqual([]);
     expect(footer(app)).toBe('没有更多了');
     expect(app.text()).toContain('暂无消息');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(asked(app)).toEqual(['1']);
   });
 
   it('does not ask for the next page twice while it is on its way', async () => {
     const held = heldReply();
     const app = await openNews([page(1, 3, [message(1)]), held.reply]);
-    await reachBottom(app);
-    await reachBottom(app);
+    await app.reachBottom();
+    await app.reachBottom();
     expect(asked(app)).toEqual(['1', '2']);
     held.release(page(2, 3, [message(2)]));
     await app.settle();
@@ -122,12 +106,12 @@ describe('message centre', () => {
   it('on pull-down after three pages empties the list at once and shows page 1 alone; the indicator stops', async () => {
     const held = heldReply();
     const app = await openNews(pagedServer(3));
-    await reachBottom(app);
-    await reachBottom(app);
+    await app.reachBottom();
+    await app.reachBottom();
     expect(titles(app)).toHaveLength(6);
 
     app.reply('messageList', held.reply);
-    const refreshing = await pullDown(app);
+    const refreshing = await app.pullDown();
     expect(titles(app)).toEqual([]);
     expect(refreshing.value).toBe(true);
     held.release(page(1, 3, [message(11), message(12)]));
@@ -141,8 +125,8 @@ describe('message centre', () => {
   it('drops a page that arrives after a pull-down started the list again', async () => {
     const held = heldReply();
     const app = await openNews([page(1, 3, [message(1)]), held.reply, page(1, 3, [message(5)])]);
-    await reachBottom(app);
-    await pullDown(app);
+    await app.reachBottom();
+    await app.pullDown();
     held.release(page(2, 3, [message(2)]));
     await app.settle();
     expect(titles(app)).toEqual(['通知5']);
@@ -153,19 +137,19 @@ describe('message centre', () => {
     { name: 'no usable reply', failure: { status: 502, data: '' }, toast: undefined },
   ])('on $name keeps the list, stops the pull-down and asks for the same page again at the end', async ({ failure, toast }) => {
     const app = await openNews([page(1, 3, [message(1)]), failure, page(2, 3, [message(2)]), failure, page(1, 3, [message(7)])]);
-    await reachBottom(app);
+    await app.reachBottom();
     expect(app.lastToast()).toBe(toast);
     expect(titles(app)).toEqual(['通知1']);
     expect(footer(app)).toBe('上拉试试');
-    await reachBottom(app);
+    await app.reachBottom();
     expect(titles(app)).toEqual(['通知1', '通知2']);
 
-    const refreshing = await pullDown(app);
+    const refreshing = await app.pullDown();
     expect(refreshing.value).toBe(false);
     expect(titles(app)).toEqual([]);
     expect(footer(app)).toBe('上拉试试');
 
-    await reachBottom(app);
+    await app.reachBottom();
     expect(asked(app)).toEqual(['1', '2', '2', '1', '1']);
     expect(titles(app)).toEqual(['通知7']);
   });

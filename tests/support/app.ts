@@ -6,6 +6,7 @@ import { Api, type ApiName } from '@/common/config/apis';
 import { createFakePlatform, type FakeControls } from '@/platform/fake';
 import type { OsName, RawReply, RequestOptions, StoredValue } from '@/platform/contracts';
 import { liveScreens, openScreens, topScreen } from '@/platform/navigator/stack';
+import { run } from '@/platform/navigator/entry';
 import { startApp } from '@/bootstrap';
 
 /** A scripted reply: a JSON body (HTTP 200), a raw reply, or a function of the request. */
@@ -171,6 +172,19 @@ export async function bootApp(options: BootOptions = {}) {
       const modal = fake.modals[0];
       if (!modal) throw new Error('no modal is open');
       modal.answer(confirm);
+      await settle();
+    },
+    /** Pulls the top screen down, as the shell does; gives its pull-down indicator. */
+    async pullDown() {
+      const entry = topScreen.value!;
+      entry.refreshing.value = true;
+      run(entry, 'pullDownRefresh');
+      await settle();
+      return entry.refreshing;
+    },
+    /** Scrolls the top screen to within 400 px of its end, as the shell reports it. */
+    async reachBottom() {
+      run(topScreen.value!, 'reachBottom');
       await settle();
     },
     async systemBack() {

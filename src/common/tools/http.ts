@@ -10,6 +10,11 @@ export interface ErrorReply {
   error: { code?: string | number; message?: string };
 }
 
+/** True for an error body: the screens show its `error.message` and stop. */
+export function isErrorReply(value: unknown): value is ErrorReply {
+  return !!value && typeof value === 'object' && !!(value as { error?: unknown }).error;
+}
+
 /** What a caller gets: the business value (possibly an error body), or false. */
 export type Reply<T> = (T & Partial<ErrorReply>) | false;
 
