@@ -2,29 +2,20 @@
 // open id; a browser here has no WeChat identity, so each code names the sandbox's one visitor and
 // `gzhlogin` resolves it to the same open id every time. Codes last five minutes and work once.
 import type { WechatCodes } from '../contracts.ts';
-import { randomToken } from './tokens.ts';
+import { createExpiringKeys, randomToken } from './tokens.ts';
 
 export const WECHAT_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SANDBOX_OPENID = 'oTvrSandboxVisitor000000001';
 const MAX_CODES = 1_000;
 
 export function createWechatCodes(now: () => number = Date.now, openid: string = SANDBOX_OPENID): WechatCodes {
-  const expiries = new Map<string, number>();
+  const codes = createExpiringKeys(WECHAT_CODE_LIFETIME_MS, MAX_CODES, now);
   return {
     issue() {
       const code = randomToken(24);
-      if (expiries.size >= MAX_CODES) {
-        const oldest = expiries.keys().next().value;
-        if (oldest !== undefined) expiries.delete(oldest);
-      }
-      expiries.set(code, now() + WECHAT_CODE_LIFETIME_MS);
+      codes.add(code);
       return code;
     },
-    consume(code) {
-      const expiry = expiries.get(code);
-      if (expiry === undefined) return null;
-      expiries.delete(code);
-      return expiry > now() ? openid : null;
-    },
+    consume: (code) => (codes.take(code) ? openid : null),
   };
 }
