@@ -3,10 +3,10 @@
 import type { FastifyRequest } from 'fastify';
 import { RuleError, ensure } from '../domain/errors.ts';
 import { MAX_PAGE_SIZE, type Paging } from '../domain/paging.ts';
+import { isRecord, type Fields } from '../../contract/replies.ts';
 
-export type Fields = Record<string, unknown>;
+export type { Fields };
 
-const isRecord = (value: unknown): value is Fields => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export function queryOf(request: FastifyRequest): Fields {
   return isRecord(request.query) ? request.query : {};

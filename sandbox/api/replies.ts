@@ -1,7 +1,7 @@
 // How the platform answers: {"data": ...} on success, {"error": {"code", "message"}} when a rule
 // refuses the request, {"code": 401} when the sign-in is missing or over.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
-import { Api, type ApiName } from '../../src/common/config/apis.ts';
+import { Api, type ApiName } from '../../contract/apis.ts';
 import { RuleError } from '../domain/errors.ts';
 import { SignInRequired } from './sign-in.ts';
 

@@ -1,6 +1,6 @@
 // The amounts a customer types on the pay page (or a test sends): yuan and optional points.
 import { RuleError } from '../domain/errors.ts';
-import { parseWhole, parseYuan } from '../domain/money.ts';
+import { parseWhole, parseYuan } from '../../contract/money.ts';
 
 export function readPayment(amount: unknown, points: unknown): { cashCents: number; points: number } {
   const cash = amount === undefined || amount === null || amount === '' ? { ok: true as const, value: 0 } : parseYuan(amount);

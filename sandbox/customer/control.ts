@@ -9,7 +9,7 @@ import { DEMO_PHONE } from '../db/seed.ts';
 import { RuleError, ensure } from '../domain/errors.ts';
 import { postMessage } from '../domain/messages.ts';
 import { createSession } from '../domain/sessions.ts';
-import { yuanText } from '../domain/money.ts';
+import { centsToText } from '../../contract/money.ts';
 import { collectionAccount, findShopIdByPhone, shopIdOfAccount } from '../domain/shops.ts';
 import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion } from '../domain/versions.ts';
 import { readPayment } from './amounts.ts';
@@ -130,7 +130,7 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     const shopId = shopOf(db, fields);
     const { cashCents, points } = readPayment(fields.amount, fields.points);
     const receipt = collectPayment(scope, context, shopId, cashCents, points, '沙箱顾客');
-    return answer(request, reply, `已付款 ${yuanText(cashCents)} 元，推送 ${receipt.notified} 台手机`, receipt);
+    return answer(request, reply, `已付款 ${centsToText(cashCents)} 元，推送 ${receipt.notified} 台手机`, receipt);
   });
 
   scope.post(`${CONTROL_PATH}/message`, (request, reply) => {

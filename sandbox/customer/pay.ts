@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
 import { RuleError } from '../domain/errors.ts';
-import { yuanText } from '../domain/money.ts';
+import { centsToText } from '../../contract/money.ts';
 import { shopIdOfAccount, shopProfile } from '../domain/shops.ts';
 import { readPayment } from './amounts.ts';
 import { collectPayment } from './collect.ts';
@@ -65,7 +65,7 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
         page(
           '支付成功',
           `<h1>支付成功</h1><div class="card"><div class="muted">${escapeHtml(shopName)}</div>
-<div class="amount">￥${escapeHtml(yuanText(cashCents))}</div>
+<div class="amount">￥${escapeHtml(centsToText(cashCents))}</div>
 ${points > 0 ? `<div>积分支付 ${escapeHtml(String(points))}</div>` : ''}
 <div class="muted">订单号 ${escapeHtml(receipt.orderId)}</div></div>
 <a href="${PAY_PATH}?id=${encodeURIComponent(account)}">再付一笔</a>`,

@@ -3,7 +3,7 @@
 // History is written through the same operations the API uses, in time order, so balances, frozen
 // amounts and statements agree with each other.
 import type { Database } from 'better-sqlite3';
-import { BillType, billAmountCents, isIncome } from '../domain/bill-types.ts';
+import { BillType, billAmountCents, isIncome } from '../../contract/bill-types.ts';
 import { CardPackStatus, CHANNEL_CODES, VoucherStatus, couponName, voucherCode } from '../domain/card-packs.ts';
 import { moveBalances, postMovement, readBalances } from '../domain/ledger.ts';
 import { MessageStatus } from '../domain/messages.ts';

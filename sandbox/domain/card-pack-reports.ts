@@ -2,7 +2,7 @@
 // the vouchers customers claimed and used.
 import type { Database } from 'better-sqlite3';
 import { CHANNELS, CardPackStatus, VoucherStatus, type Channel } from './card-packs.ts';
-import { yuan } from './money.ts';
+import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime } from './time.ts';
 

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { escapeHtml } from '../services/http.ts';
 import { RuleError, ensure } from './errors.ts';
 import { postMessage } from './messages.ts';
-import { parseWhole, parseYuan, yuanShort } from './money.ts';
+import { parseWhole, parseYuan, yuanShort } from '../../contract/money.ts';
 import { receivePayment } from './payments.ts';
 import { between, maskedCustomer, seededRandom } from './random.ts';
 import { addDays, parseDateTime, startOfDay } from './time.ts';

@@ -1,7 +1,7 @@
 // A shop's balances and its statement. Every movement of money or points is a bill; the balances are
 // moved in the same transaction by the operation that writes the bill.
 import type { Database } from 'better-sqlite3';
-import { BILL_TYPES, BillType, billAmountCents } from './bill-types.ts';
+import { BILL_TYPES, BillType, billAmountCents } from '../../contract/bill-types.ts';
 
 export interface Balances {
   /** Cash in cents, the frozen part included. */

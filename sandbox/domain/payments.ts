@@ -1,10 +1,10 @@
 // A customer's payment in the shop: cash plus, optionally, platform points. It credits the shop, and
 // the platform rewards the collection with one point per whole yuan of cash.
 import type { Database } from 'better-sqlite3';
-import { BillType } from './bill-types.ts';
+import { BillType } from '../../contract/bill-types.ts';
 import { ensure } from './errors.ts';
 import { moveBalances, orderNumber, postBill } from './ledger.ts';
-import { yuanText } from './money.ts';
+import { centsToText } from '../../contract/money.ts';
 
 /** One payment may not pass 50 000 yuan, cash and points together. */
 export const MAX_PAYMENT_CENTS = 5_000_000;
@@ -31,7 +31,7 @@ export function rewardFor(cashCents: number): number {
 }
 
 export function announcement(cashCents: number, points: number): string {
-  const cash = `Tavoro收款${yuanText(cashCents)}元`;
+  const cash = `Tavoro收款${centsToText(cashCents)}元`;
   return points > 0 ? `${cash}，积分${points}` : cash;
 }
 

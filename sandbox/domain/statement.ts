@@ -1,8 +1,8 @@
 // What the statement screens read: bill records page by page, the sums of a day or a period, and the
 // year-month-day tree of the statistics screen. All sums are worked out in cents from the bills.
 import type { Database } from 'better-sqlite3';
-import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } from './bill-types.ts';
-import { yuan } from './money.ts';
+import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } from '../../contract/bill-types.ts';
+import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime, type DayRange } from './time.ts';
 

@@ -1,7 +1,7 @@
 // Withdrawals as the progress and history screens read them.
 import type { Database } from 'better-sqlite3';
 import { ensure } from './errors.ts';
-import { yuan, yuanText } from './money.ts';
+import { yuan, centsToText } from '../../contract/money.ts';
 import { slicePage, type Page, type Paging } from './paging.ts';
 import { formatDateTime, formatDay, formatOptional } from './time.ts';
 import { WithdrawalStatus } from './withdrawals.ts';
@@ -72,6 +72,6 @@ export function withdrawalHistory(db: Database, shopId: number, paging: Paging):
     group.list.push(toRecord(row));
     if (row.pay_status !== WithdrawalStatus.failed) group.cents += row.money_cents + row.points;
   }
-  const groups = [...days].map(([day, group]) => ({ key: `${day},${yuanText(group.cents)}`, historyRespList: group.list }));
+  const groups = [...days].map(([day, group]) => ({ key: `${day},${centsToText(group.cents)}`, historyRespList: group.list }));
   return slicePage(groups, paging);
 }

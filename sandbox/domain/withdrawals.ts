@@ -2,11 +2,11 @@
 // the payout then either lands (the money leaves the balances) or fails (the money is free again).
 import type { Database } from 'better-sqlite3';
 import { escapeHtml } from '../services/http.ts';
-import { BillType } from './bill-types.ts';
+import { BillType } from '../../contract/bill-types.ts';
 import { ensure } from './errors.ts';
 import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
 import { postMessage } from './messages.ts';
-import { yuanText } from './money.ts';
+import { centsToText } from '../../contract/money.ts';
 
 export const WithdrawalStatus = { paid: 0, review: 1, paying: 2, failed: 3 } as const;
 
@@ -131,7 +131,7 @@ function closeWithdrawal(db: Database, row: PendingRow, at: number, failure: str
     row.id,
   );
   if (!notify) return;
-  const amount = escapeHtml(yuanText(total));
+  const amount = escapeHtml(centsToText(total));
   postMessage(
     db,
     row.shop_id,

@@ -1,7 +1,7 @@
 // Signing in: SMS codes (life, rate limit, attempts), tokens, public paths, the WeChat visitor, and
 // the password change that needs a fresh identity check.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../src/common/config/apis';
+import { Api } from '../../contract/apis.ts';
 import { DEMO, NEWCOMER, client, lastCode, signIn, startSandbox, type TestSandbox } from './api-support';
 
 let sandbox: TestSandbox;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { Api, type ApiName } from '../../src/common/config/apis';
+import { Api, type ApiName } from '../../contract/apis.ts';
 import { buildSandbox } from '../../sandbox/app';
 import type { PushMessage } from '../../sandbox/contracts';
 import type { SandboxSettings } from '../../sandbox/settings';

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { centsToText } from '../../contract/money.ts';
 import { DEMO, NEWCOMER, lastCode, signIn, sleep, startSandbox, type Client, type TestSandbox } from './api-support';
 
 let sandbox: TestSandbox;
@@ -18,7 +19,6 @@ afterEach(async () => {
 });
 
 const cents = (yuan: number) => Math.round(yuan * 100);
-const yuanText = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
 
 async function available(api: Client): Promise<{ cash: number; points: number; total: number; frozen: number }> {
   const { data } = await api.get('shopAccountInfo');
@@ -46,7 +46,7 @@ describe('a withdrawal request', () => {
   it('checks the cash in exact cents: 0.29 is refused against 0.28 free, 0.28 goes', async () => {
     const { api, bankId } = await readyNewcomer();
     const before = await available(api);
-    expect((await withdraw(api, bankId, yuanText(before.cash - 28))).data).toBeGreaterThan(0);
+    expect((await withdraw(api, bankId, centsToText(before.cash - 28))).data).toBeGreaterThan(0);
     expect((await available(api)).cash).toBe(28);
     expect((await withdraw(api, bankId, 0.29)).error.message).toBe('超出可提现金额');
     expect((await withdraw(api, bankId, 0.28)).data).toBeGreaterThan(0);
@@ -95,7 +95,7 @@ describe('a withdrawal request', () => {
   it('cannot spend the same money twice when two requests come at once', async () => {
     const { api, bankId } = await readyNewcomer();
     const { cash } = await available(api);
-    const replies = await Promise.all([withdraw(api, bankId, yuanText(cash)), withdraw(api, bankId, yuanText(cash))]);
+    const replies = await Promise.all([withdraw(api, bankId, centsToText(cash)), withdraw(api, bankId, centsToText(cash))]);
     expect(replies.filter((r) => r.data).length).toBe(1);
     expect(replies.filter((r) => r.error?.message === '超出可提现金额').length).toBe(1);
   });
@@ -181,7 +181,7 @@ describe('the history', () => {
     for (const group of groups) {
       const counted = group.historyRespList.filter((w: { payStatus: number }) => w.payStatus !== 3);
       const sum = counted.reduce((s: number, w: { totalMoney: number }) => s + cents(w.totalMoney), 0);
-      expect(group.key.split(',')[1]).toBe(yuanText(sum));
+      expect(group.key.split(',')[1]).toBe(centsToText(sum));
     }
   });
 });

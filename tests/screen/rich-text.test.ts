@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '@/components/RichText/sanitize';
+import { sanitizeHtml } from '@/components/common/sanitize';
 
 describe('server HTML', () => {
   it.each([

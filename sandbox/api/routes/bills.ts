@@ -1,6 +1,6 @@
 // The statement: bill records by page, the sums of a day, the yearly statistics and the totals.
 import type { FastifyInstance } from 'fastify';
-import { BILL_TYPES } from '../../domain/bill-types.ts';
+import { BILL_TYPES } from '../../../contract/bill-types.ts';
 import { ensure } from '../../domain/errors.ts';
 import { allTimeTotals, dayTotals, listBills, statisticsTree } from '../../domain/statement.ts';
 import { slicePage } from '../../domain/paging.ts';

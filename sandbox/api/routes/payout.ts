@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { ensure } from '../../domain/errors.ts';
 import { readBalances } from '../../domain/ledger.ts';
-import { yuan } from '../../domain/money.ts';
+import { yuan } from '../../../contract/money.ts';
 import { assertSixDigits, hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
 import type { ApiContext } from '../context.ts';

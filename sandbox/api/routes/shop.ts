@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ensure } from '../../domain/errors.ts';
 import { readBalances } from '../../domain/ledger.ts';
-import { yuan } from '../../domain/money.ts';
+import { yuan } from '../../../contract/money.ts';
 import {
   bindCollectionCode,
   bindDevice,

@@ -1,7 +1,7 @@
 // Withdrawal requests, their progress and their history.
 import type { FastifyInstance } from 'fastify';
 import { RuleError, ensure } from '../../domain/errors.ts';
-import { parseWhole, parseYuan, type Parsed } from '../../domain/money.ts';
+import { parseWhole, parseYuan, type Parsed } from '../../../contract/money.ts';
 import { loadWithdrawal, withdrawalHistory } from '../../domain/withdrawal-reports.ts';
 import { requestWithdrawal } from '../../domain/withdrawals.ts';
 import type { ApiContext } from '../context.ts';

@@ -7,6 +7,7 @@ import { topScreen } from '@/platform/navigator/stack';
 import { clear_cache } from './cache';
 import { goto_fun } from './routerFun';
 import { debugLog } from './log';
+import { isRecord, type Fields } from '@contract/replies';
 
 /** A reply that the response hook refused: the request fails and its caller gets false. */
 export class RefusedReply extends Error {}
@@ -20,9 +21,7 @@ export function requestHeaders(): Record<string, string> {
   };
 }
 
-type Body = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Body => !!value && typeof value === 'object' && !Array.isArray(value);
+type Body = Fields;
 
 function endsSignIn(body: Body): boolean {
   const error = isRecord(body.error) ? body.error : null;

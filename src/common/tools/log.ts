@@ -1,4 +1,5 @@
-// The debug log: the console only, and never the sign-in token or any other access token.
+// The debug log: the console only, at its debug level (quiet unless verbose output is asked for),
+// and never the sign-in token or any other access token.
 const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'signature']);
 
 /** A copy of a value without the secret members of any record inside it (a reply nests its token). */
@@ -13,9 +14,9 @@ export function redact(value: unknown, depth = 0): unknown {
 }
 
 export function debugLog(label: string, ...values: unknown[]): void {
-  console.log(label, ...values.map(redact));
+  console.debug(label, ...values.map(redact));
 }
 
 export function debugError(label: string, ...values: unknown[]): void {
-  console.error(label, ...values.map(redact));
+  console.debug(label, ...values.map(redact));
 }

@@ -1,4 +1,5 @@
 // What the store category and store address screens make of the server's replies.
+import { idOf, recordsOf, textOf } from '@/common/tools/replies';
 
 export interface Category {
   id: string | number;
@@ -7,13 +8,7 @@ export interface Category {
 
 /** The categories of a `getMerType` reply, in the order received; anything but a list gives none. */
 export function categoriesOf(result: unknown): Category[] {
-  if (!Array.isArray(result)) return [];
-  return result
-    .filter((item): item is Record<string, unknown> => !!item && typeof item === 'object')
-    .map((item) => ({
-      id: typeof item.id === 'number' || typeof item.id === 'string' ? item.id : '',
-      parentName: item.parentName === undefined || item.parentName === null ? '' : String(item.parentName),
-    }));
+  return recordsOf(result).map((item) => ({ id: idOf(item.id), parentName: textOf(item.parentName) }));
 }
 
 export type ChoiceOutcome =
@@ -38,14 +33,4 @@ export function choiceOutcome(result: unknown, readCode: boolean): ChoiceOutcome
     if (readCode && Number(reply.code) === 500) return { kind: 'refused', message: String(reply.msg ?? '') || CHOICE_FAILED };
   }
   return { kind: 'saved' };
-}
-
-/** A launch parameter as it stands in the URL, decoded; a malformed escape is kept as written. */
-export function launchParameter(raw: string | undefined): string {
-  if (raw === undefined) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }

@@ -1,5 +1,6 @@
 // The update dialog's parameters and its download percentage.
 import type { Query } from '@/platform/navigator/entry';
+import { decodedParam } from '@/common/tools/replies';
 
 export interface UpdateParams {
   /** "Y" for a forced update: the dialog then has no cancel button. */
@@ -10,23 +11,13 @@ export interface UpdateParams {
   updateBy: string;
 }
 
-/** A query value as it stands in the URL, decoded; a malformed escape is kept as it stands. */
-function decoded(value: string | undefined): string {
-  if (!value) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
 export function readUpdateParams(query: Query): UpdateParams {
   return {
-    type: decoded(query.type),
-    configName: decoded(query.configName),
-    configValue: decoded(query.configValue),
-    remark: decoded(query.remark),
-    updateBy: decoded(query.updateBy),
+    type: decodedParam(query.type),
+    configName: decodedParam(query.configName),
+    configValue: decodedParam(query.configValue),
+    remark: decodedParam(query.remark),
+    updateBy: decodedParam(query.updateBy),
   };
 }
 

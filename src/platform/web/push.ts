@@ -6,6 +6,7 @@
 import type { PushKind, PushMessage } from '../contracts';
 import { cfg } from '@/common/config/cfg';
 import { debugError } from '@/common/tools/log';
+import { isRecord } from '@contract/replies';
 
 /** Where the client id is kept: outside the "tvr:" namespace of the Local store. */
 export const CLIENT_ID_KEY = 'tavoro.push.clientid';
@@ -29,9 +30,6 @@ export interface WebPushOptions {
   /** Brings the app to the front when a notification is tapped. */
   focus?: () => void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
   const pushUrl = options.pushUrl ?? (() => cfg().pushUrl);
