@@ -153,4 +153,13 @@ describe('message centre', () => {
     expect(asked(app)).toEqual(['1', '2', '2', '1', '1']);
     expect(titles(app)).toEqual(['通知7']);
   });
+
+  it('when the first page fails shows the failure with a retry that loads the list, never a blank screen', async () => {
+    const app = await openNews([{ status: 502, data: '' }, page(1, 1, [message(1)])]);
+    expect(app.text()).toContain('消息加载失败');
+    await app.tap('重新加载');
+    expect(titles(app)).toEqual(['通知1']);
+    expect(app.has('重新加载')).toBe(false);
+    expect(footer(app)).toBe('没有更多了');
+  });
 });
