@@ -1,4 +1,5 @@
 // The screen kit on its own: the paged list's rules, the six-cell entry, the error toast.
+/* eslint-disable vue/one-component-per-file -- a bare screen and the list inside it */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import { mount } from '@vue/test-utils';
