@@ -68,6 +68,13 @@ CREATE TABLE IF NOT EXISTS payout_accounts (
   created_at INTEGER NOT NULL
 );
 
+-- Wrong Withdrawal passwords in a row, and until when the password is locked after too many.
+CREATE TABLE IF NOT EXISTS pay_password_locks (
+  shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER
+);
+
 CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY,
   shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
@@ -179,6 +186,7 @@ export const TABLES = [
   'bills',
   'withdrawals',
   'payout_accounts',
+  'pay_password_locks',
   'messages',
   'cancellations',
   'push_clients',

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { approveCardPack, pendingCardPackWork, visitCardPack } from './card-packs.ts';
 import { Timers } from './timers.ts';
-import { pendingReviews, settleWithdrawal } from './withdrawals.ts';
+import { advanceWithdrawal, pendingReviews } from './withdrawals.ts';
 
 export class Scheduler {
   private readonly timers = new Timers();
@@ -13,8 +13,12 @@ export class Scheduler {
     private readonly visitEveryMs: number,
   ) {}
 
+  /** Moves a withdrawal through review and payout, one stage at each due instant. */
   withdrawalReview(id: number, dueAt: number): void {
-    this.timers.at(dueAt, () => settleWithdrawal(this.db, id, Date.now()));
+    this.timers.at(dueAt, () => {
+      const next = advanceWithdrawal(this.db, id, Date.now());
+      if (next !== null) this.withdrawalReview(id, next);
+    });
   }
 
   cardPackReview(id: number, dueAt: number): void {

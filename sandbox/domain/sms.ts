@@ -12,6 +12,19 @@ export const SMS_MAX_ATTEMPTS = 5;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
+/**
+ * Sends allowed within a sliding window, besides the once-a-minute rule per phone: per client (the
+ * caller's address), so that one caller cannot make the platform text twenty phones at once, and
+ * overall, so that the SMS bill has a ceiling whoever asks.
+ */
+export interface SendLimits {
+  windowMs: number;
+  perClient: number;
+  overall: number;
+}
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * MINUTE_MS, perClient: 10, overall: 200 };
+
 interface SentCode {
   code: string;
   sentAt: number;
@@ -31,14 +44,18 @@ export function assertMobile(phone: string): void {
 
 export class SmsCodes {
   private readonly sent = new Map<string, SentCode>();
+  /** When each client's recent sends went out, oldest first. */
+  private readonly byClient = new Map<string, number[]>();
+  private recent: number[] = [];
 
   constructor(
     private readonly now: () => number = () => Date.now(),
     private readonly deliver: Deliver = printToConsole,
+    private readonly limits: SendLimits = DEFAULT_SEND_LIMITS,
   ) {}
 
-  /** Sends a fresh code to the phone, at most once a minute per phone. */
-  send(phone: string): void {
+  /** Sends a fresh code to the phone: at most once a minute per phone, and within the send limits. */
+  send(phone: string, client = ''): void {
     assertMobile(phone);
     const at = this.now();
     const previous = this.sent.get(phone);
@@ -47,6 +64,13 @@ export class SmsCodes {
       throw new RuleError(`验证码发送过于频繁，请${wait}秒后再试`, 429);
     }
     this.forgetStale(at);
+    const since = at - this.limits.windowMs;
+    this.recent = this.recent.filter((sentAt) => sentAt > since);
+    const fromClient = (this.byClient.get(client) ?? []).filter((sentAt) => sentAt > since);
+    if (fromClient.length >= this.limits.perClient) throw new RuleError('验证码发送次数过多，请稍后再试', 429);
+    if (this.recent.length >= this.limits.overall) throw new RuleError('短信服务繁忙，请稍后再试', 429);
+    this.recent.push(at);
+    this.byClient.set(client, [...fromClient, at]);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.sent.set(phone, { code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_MS, attempts: 0, used: false });
     this.deliver(phone, code);
@@ -76,12 +100,18 @@ export class SmsCodes {
 
   clear(): void {
     this.sent.clear();
+    this.byClient.clear();
+    this.recent = [];
   }
 
   /** Drops entries past both their life and their resend interval, so the map stays small. */
   private forgetStale(at: number): void {
     for (const [phone, entry] of this.sent) {
       if (entry.expiresAt <= at && entry.sentAt + SMS_RESEND_INTERVAL_MS <= at) this.sent.delete(phone);
+    }
+    const since = at - this.limits.windowMs;
+    for (const [client, times] of this.byClient) {
+      if (!times.some((sentAt) => sentAt > since)) this.byClient.delete(client);
     }
   }
 }

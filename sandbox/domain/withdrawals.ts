@@ -71,6 +71,8 @@ export function requestWithdrawal(db: Database, shopId: number, request: Withdra
 interface PendingRow {
   id: number;
   shop_id: number;
+  pay_status: number;
+  review_due_at: number | null;
   account_type: number;
   bank_account: string;
   money_cents: number;
@@ -84,19 +86,37 @@ export function payoutFailure(totalCents: number): string | null {
 }
 
 /**
- * Ends the review of a withdrawal still in review or in payout: paid out, or failed with the money
- * returned, as `payoutFailure` decides. Does nothing to a settled one (a timer may fire after a reset).
+ * Moves a withdrawal on by one stage: out of review into payout, which then takes as long again as
+ * the review did, or out of payout to paid or failed, as `payoutFailure` decides. Gives the instant
+ * of the next stage, or null when the withdrawal is settled (or was already: a timer may fire after
+ * a reset).
  */
-export function settleWithdrawal(db: Database, id: number, at: number): void {
-  db.transaction(() => {
+export function advanceWithdrawal(db: Database, id: number, at: number): number | null {
+  return db.transaction(() => {
     const row = pendingRow(db, id);
-    if (row) closeWithdrawal(db, row, at, payoutFailure(row.money_cents + row.points), true);
+    if (!row) return null;
+    if (row.pay_status === WithdrawalStatus.review) {
+      const nextAt = at + Math.max(0, (row.review_due_at ?? at) - row.created_at);
+      db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ?, review_due_at = ? WHERE id = ?').run(
+        WithdrawalStatus.paying,
+        at,
+        at,
+        nextAt,
+        id,
+      );
+      return nextAt;
+    }
+    closeWithdrawal(db, row, at, payoutFailure(row.money_cents + row.points), true);
+    return null;
   })();
 }
 
 function pendingRow(db: Database, id: number): PendingRow | undefined {
   return db
-    .prepare('SELECT id, shop_id, account_type, bank_account, money_cents, points, created_at FROM withdrawals WHERE id = ? AND pay_status IN (?, ?)')
+    .prepare(
+      `SELECT id, shop_id, pay_status, review_due_at, account_type, bank_account, money_cents, points, created_at
+       FROM withdrawals WHERE id = ? AND pay_status IN (?, ?)`,
+    )
     .get(id, WithdrawalStatus.review, WithdrawalStatus.paying) as PendingRow | undefined;
 }
 
@@ -143,7 +163,7 @@ function closeWithdrawal(db: Database, row: PendingRow, at: number, failure: str
   );
 }
 
-/** Withdrawals whose review has yet to end, for the timers of a freshly started sandbox. */
+/** Withdrawals whose review or payout has yet to end, for the timers of a freshly started sandbox. */
 export function pendingReviews(db: Database): { id: number; dueAt: number }[] {
   return db
     .prepare('SELECT id, review_due_at AS dueAt FROM withdrawals WHERE pay_status IN (?, ?) AND review_due_at IS NOT NULL')

@@ -99,6 +99,72 @@ describe('a withdrawal request', () => {
     expect(replies.filter((r) => r.data).length).toBe(1);
     expect(replies.filter((r) => r.error?.message === '超出可提现金额').length).toBe(1);
   });
+
+  it('never takes the balance below zero when twenty requests together ask for more than it holds', async () => {
+    const { api: demo } = await signIn(sandbox.app, DEMO);
+    const bankId = (await demo.get('getblankList')).data[0].id;
+    const { cash } = await available(demo);
+    const share = Math.floor(cash / 8);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(demo, bankId, centsToText(share), null, '123456')));
+    expect(replies.filter((r) => r.data).length).toBe(8);
+    expect(replies.filter((r) => r.error).every((r) => r.error.message === '超出可提现金额')).toBe(true);
+    expect((await available(demo)).cash).toBe(cash - 8 * share);
+  });
+});
+
+describe('the Withdrawal password lock', () => {
+  it('locks withdrawals and removals alike for 15 minutes after five wrong passwords in a row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { api, bankId } = await readyNewcomer();
+      const answers = [];
+      for (let n = 0; n < 4; n += 1) answers.push((await withdraw(api, bankId, 1, null, '000000')).error.message);
+      expect(answers).toEqual(Array(4).fill('提现密码错误'));
+      expect((await api.post('removeBind', {}, { id: bankId, payPassword: '111111' })).error.message).toBe('提现密码错误次数过多，请15分钟后再试');
+      // Locked: the right password is refused too, and nothing is frozen.
+      expect((await withdraw(api, bankId, 1)).error.message).toBe('提现密码错误次数过多，请15分钟后再试');
+      vi.setSystemTime(Date.now() + 10 * 60_000);
+      expect((await api.post('removeBind', {}, { id: bankId, payPassword: '246810' })).error.message).toBe('提现密码错误次数过多，请5分钟后再试');
+      vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
+      expect((await withdraw(api, bankId, 1)).data).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts wrong passwords only in a row: a right one starts the count again', async () => {
+    const { api, bankId } = await readyNewcomer();
+    for (let n = 0; n < 4; n += 1) await withdraw(api, bankId, 1, null, '000000');
+    expect((await withdraw(api, bankId, 1)).data).toBeGreaterThan(0);
+    for (let n = 0; n < 4; n += 1) expect((await withdraw(api, bankId, 1, null, '000000')).error.message).toBe('提现密码错误');
+  });
+
+  it('lets no more than five of many guesses sent at once be tried', async () => {
+    const { api, bankId } = await readyNewcomer();
+    const guesses = Array.from({ length: 30 }, (_, n) => String(100000 + n));
+    // Judged one after another: four wrong, the fifth locks, the rest meet the lock.
+    const replies = await Promise.all(guesses.map((guess) => withdraw(api, bankId, 1, null, guess)));
+    const messages = replies.map((r) => r.error.message);
+    expect(messages.filter((m) => m === '提现密码错误').length).toBeLessThanOrEqual(5);
+    expect(messages.filter((m) => m.startsWith('提现密码错误次数过多')).length).toBeGreaterThanOrEqual(25);
+    expect((await withdraw(api, bankId, 1)).error.message).toMatch(/^提现密码错误次数过多/);
+  });
+
+  it('is lifted by a new password set after the identity check', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { api: demo } = await signIn(sandbox.app, DEMO);
+      const bankId = (await demo.get('getblankList')).data[0].id;
+      for (let n = 0; n < 5; n += 1) await withdraw(demo, bankId, 1, null, '000000');
+      vi.setSystemTime(Date.now() + 60_000);
+      await demo.get('smsSend', { phone: DEMO });
+      await demo.get('auth', { phone: DEMO, code: await lastCode(sandbox.app, DEMO) });
+      expect(await demo.get('updatePwd', { pwd: '135790' })).toEqual({ data: true });
+      expect((await withdraw(demo, bankId, 1, null, '135790')).data).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the review', () => {
@@ -111,6 +177,13 @@ describe('the review', () => {
     const [bill] = (await api.get('getDetailed', { type: 0, dataTime: '', pageNum: 1, pageSize: 1 })).data.list;
     expect(bill).toMatchObject({ type: 5, typeName: '提现', orderAmount: 12.5 });
 
+    // Out of review into payout (review time set, nothing paid yet), then paid.
+    const paying = await vi.waitFor(async () => {
+      const record = (await api.post('LoadById', {}, { id })).data;
+      expect(record.payStatus).not.toBe(1);
+      return record;
+    });
+    if (paying.payStatus === 2) expect(paying.payTime).not.toBe('');
     await vi.waitFor(async () => expect((await api.post('LoadById', {}, { id })).data.payStatus).toBe(0));
     const after = await available(api);
     expect(after.total).toBe(before.total - 1050);
@@ -187,6 +260,21 @@ describe('the history', () => {
 });
 
 describe('Payout accounts', () => {
+  it.each([
+    ['13912345678', true],
+    ['wang.fang+shop@example.com.cn', true],
+    ['1391234567', false],
+    ['<script>alert(1)</script>', false],
+    ['wf@example', false],
+    ['wf\u0000@example.com', false],
+    ['😀@example.com', false],
+  ])('takes an Alipay login %j only as a phone or an e-mail: %s', async (bankAccount, taken) => {
+    const { api } = await signIn(sandbox.app, NEWCOMER);
+    const reply = await api.post('bindpay', { type: 2, bankAccount, bankUserName: '王芳' });
+    if (taken) expect(reply.data.id).toBeGreaterThan(0);
+    else expect(reply.error.message).toBe('请填写手机号或邮箱');
+  });
+
   it('holds at most two, removes one under the password and keeps a default', async () => {
     const { api } = await signIn(sandbox.app, DEMO);
     expect((await api.post('bindpay', { type: 3, bankAccount: 'wx', bankUserName: '李明' })).error.message).toBe('暂不支持该账户类型');

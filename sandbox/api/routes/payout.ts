@@ -5,18 +5,23 @@ import { ensure } from '../../domain/errors.ts';
 import { readBalances } from '../../domain/ledger.ts';
 import { yuan } from '../../../contract/money.ts';
 import { assertSixDigits, hashPassword, verifyPassword } from '../../domain/passwords.ts';
-import { bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
+import { clearPasswordTries, tryPayPassword } from '../../domain/pay-password-lock.ts';
+import { PayoutType, bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, id, limited, queryOf, text } from '../input.ts';
 import { define } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
-/** Refuses unless `password` is the shop's Withdrawal password. */
+/** Refuses unless `password` is the shop's Withdrawal password; five wrong ones in a row lock it. */
 export async function checkPayPassword(db: Database, shopId: number, password: string): Promise<void> {
   const row = db.prepare('SELECT pay_pwd_hash FROM shops WHERE id = ?').get(shopId) as { pay_pwd_hash: string | null };
   ensure(row.pay_pwd_hash, '请先设置提现密码');
-  ensure(/^\d{6}$/.test(password) && (await verifyPassword(password, row.pay_pwd_hash)), '提现密码错误');
+  const hash = row.pay_pwd_hash;
+  await tryPayPassword(db, shopId, async () => /^\d{6}$/.test(password) && (await verifyPassword(password, hash)));
 }
+
+/** An Alipay login: a mainland mobile number or an e-mail address, nothing else. */
+const PAYOUT_LOGIN = /^(?:1[3-9]\d{9}|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,})$/;
 
 export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext): void {
   // A first password needs nothing more than the sign-in; replacing one needs the SMS identity check
@@ -31,7 +36,10 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     };
     ensure(row.pay_pwd_hash === null || (row.pwd_change_until ?? 0) > Date.now(), '请先完成短信身份验证');
     const hash = await hashPassword(password);
-    db.prepare('UPDATE shops SET pay_pwd_hash = ?, pwd_change_until = NULL WHERE id = ?').run(hash, shopId);
+    db.transaction(() => {
+      db.prepare('UPDATE shops SET pay_pwd_hash = ?, pwd_change_until = NULL WHERE id = ?').run(hash, shopId);
+      clearPasswordTries(db, shopId);
+    })();
     return true;
   });
 
@@ -52,6 +60,8 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     const body = bodyOf(request);
     const type = Number(text(body, 'type'));
     const account = limited(body, 'bankAccount', 64, '支付宝账户过长');
+    // Only Alipay accounts are bound (the domain refuses other kinds); their login is a phone or an e-mail.
+    if (type === PayoutType.alipay) ensure(PAYOUT_LOGIN.test(account), '请填写手机号或邮箱');
     const name = limited(body, 'bankUserName', 32, '真实姓名过长');
     return { id: db.transaction(() => bindPayoutAccount(db, shopId, type, account, name, Date.now()))() };
   });

@@ -30,7 +30,7 @@ function coordinate(fields: Fields, name: string): string {
 
 export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms }: ApiContext): void {
   define(scope, 'GET', 'smsSend', (request) => {
-    sms.send(text(queryOf(request), 'phone'));
+    sms.send(text(queryOf(request), 'phone'), request.ip);
     return true;
   });
 
