@@ -1,9 +1,20 @@
 // The debug log: the console only, at its debug level (quiet unless verbose output is asked for),
-// and never the sign-in token or any other access token.
-const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'signature']);
+// and never the sign-in token, any other access token or a password.
+const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'payPassword', 'payPassWord', 'signature']);
+
+/**
+ * Secret members in a query string (a password sent in the URL, as `updatePwd` and `removeBind` do):
+ * their values are masked wherever a URL or a text holding one is logged.
+ */
+const SECRET_IN_QUERY = new RegExp(`([?&](?:${[...SECRET_MEMBERS].join('|')})=)[^&#\\s"']*`, 'g');
+
+export function redactText(text: string): string {
+  return text.replace(SECRET_IN_QUERY, '$1***');
+}
 
 /** A copy of a value without the secret members of any record inside it (a reply nests its token). */
 export function redact(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
   if (!value || typeof value !== 'object' || depth > 8) return value;
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   return Object.fromEntries(
@@ -14,9 +25,9 @@ export function redact(value: unknown, depth = 0): unknown {
 }
 
 export function debugLog(label: string, ...values: unknown[]): void {
-  console.debug(label, ...values.map(redact));
+  console.debug(redactText(label), ...values.map((value) => redact(value)));
 }
 
 export function debugError(label: string, ...values: unknown[]): void {
-  console.debug(label, ...values.map(redact));
+  console.debug(redactText(label), ...values.map((value) => redact(value)));
 }
