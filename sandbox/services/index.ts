@@ -13,6 +13,7 @@ import { registerServerUpload } from './oss/server-upload.ts';
 import { ObjectStore } from './oss/store.ts';
 import { registerPlaces } from './places/routes.ts';
 import { createPushHub } from './push/hub.ts';
+import { openPushLog } from './push/log.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerQrCodes } from './qr.ts';
 import { registerSpeech } from './speech/routes.ts';
@@ -23,7 +24,9 @@ import { registerWechatAuthorize } from './wechat.ts';
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export async function registerServices(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
-  const hub = createPushHub();
+  const pushLog = openPushLog(settings.dbFile);
+  app.addHook('onClose', async () => pushLog.close());
+  const hub = createPushHub(pushLog);
   app.decorate('pushHub', hub);
   app.decorate('speechTokens', createSpeechTokens());
   app.decorate('wechatCodes', createWechatCodes());

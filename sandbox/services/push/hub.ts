@@ -1,56 +1,63 @@
-// The push hub's registry: client ids and the event streams open for each. A client id is held for
-// the life of the process; a phone that comes back with an id we no longer know simply gets it again.
-import type { PushHub, PushMessage } from '../../contracts.ts';
+// The push hub's registry: client ids, the event streams open for each, and the log of what was sent,
+// from which a stream that opens again is first sent what it missed.
+import type { PushHub } from '../../contracts.ts';
 import { randomHex } from '../tokens.ts';
+import type { LoggedEvent, PushLog } from './log.ts';
 
 /** Client ids are 32 lower-case hex digits, as issued here. */
 export const CLIENT_ID_PATTERN = /^[0-9a-f]{32}$/;
 
-/** Something a message can be written to: one open event stream. */
+/** Something an event can be written to: one open event stream. */
 export interface PushStream {
-  write(message: PushMessage): void;
+  write(event: LoggedEvent): void;
 }
 
 export interface SandboxPushHub extends PushHub {
   isHeld(clientid: string): boolean;
-  /** Attaches an open stream to a held id; returns the function that detaches it. */
-  attach(clientid: string, stream: PushStream): () => void;
+  /**
+   * Attaches an open stream to a held id, first writing to it the kept events after `lastEventId`
+   * (none when it is null); returns the function that detaches it.
+   */
+  attach(clientid: string, stream: PushStream, lastEventId: number | null): () => void;
 }
 
-export function createPushHub(): SandboxPushHub {
+export function createPushHub(log: PushLog): SandboxPushHub {
   const streams = new Map<string, Set<PushStream>>();
+  const hold = (clientid: string) => {
+    log.hold(clientid);
+    if (!streams.has(clientid)) streams.set(clientid, new Set());
+  };
   return {
     register(clientid) {
       // A well-formed id is accepted as held, known or not: the phone keeps its id across sandbox
       // restarts and the merchant's record still names it, so issuing another would lose its notices.
       if (clientid !== undefined && CLIENT_ID_PATTERN.test(clientid)) {
-        if (!streams.has(clientid)) streams.set(clientid, new Set());
+        hold(clientid);
         return clientid;
       }
       let fresh = randomHex(16);
-      while (streams.has(fresh)) fresh = randomHex(16);
-      streams.set(fresh, new Set());
+      while (streams.has(fresh) || log.isHeld(fresh)) fresh = randomHex(16);
+      hold(fresh);
       return fresh;
     },
     send(clientid, message) {
-      const open = streams.get(clientid);
-      if (!open) return false;
-      for (const stream of open) stream.write(message);
+      if (!streams.has(clientid) && !log.isHeld(clientid)) return false;
+      // Logged even while no stream is open: the phone is sent it when it reconnects.
+      const event = log.append(clientid, JSON.stringify(message));
+      for (const stream of streams.get(clientid) ?? []) stream.write(event);
       return true;
     },
     isHeld(clientid) {
-      return streams.has(clientid);
+      return streams.has(clientid) || log.isHeld(clientid);
     },
-    attach(clientid, stream) {
-      let open = streams.get(clientid);
-      if (!open) {
-        open = new Set();
-        streams.set(clientid, open);
-      }
+    attach(clientid, stream, lastEventId) {
+      hold(clientid);
+      // The log is read and the stream attached in one turn, so no event falls between the two.
+      if (lastEventId !== null) for (const event of log.after(clientid, lastEventId)) stream.write(event);
+      const open = streams.get(clientid)!;
       open.add(stream);
-      const held = open;
       return () => {
-        held.delete(stream);
+        open.delete(stream);
       };
     },
   };

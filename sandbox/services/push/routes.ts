@@ -1,16 +1,26 @@
 // The push hub's HTTP side: POST /push/register hands out (or keeps) a client id, and
-// GET /push/stream?clientid=ID is a Server-Sent Events stream of the messages sent to that id.
+// GET /push/stream?clientid=ID is a Server-Sent Events stream of the messages sent to that id. Each
+// event carries its id; a stream opened with `Last-Event-ID` (the browser sends it when it
+// reconnects by itself) or `?lastEventId=` is first sent the kept events after that id.
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage } from '../../contracts.ts';
 import { sendApiError } from '../http.ts';
 import { CLIENT_ID_PATTERN, type SandboxPushHub } from './hub.ts';
+import type { LoggedEvent } from './log.ts';
 
 export const KEEP_ALIVE_MS = 15_000;
 /** Open streams kept per client id; the oldest is closed when another opens (a phone's stale tabs). */
 const MAX_STREAMS_PER_ID = 8;
 
-export function eventOf(message: PushMessage): string {
-  return `data: ${JSON.stringify(message)}\n\n`;
+export function eventOf(event: LoggedEvent): string {
+  return `id: ${event.id}\ndata: ${event.data}\n\n`;
+}
+
+/** The id a reconnecting stream last had: the header first, then the query; null for none. */
+function lastEventIdOf(header: unknown, query: unknown): number | null {
+  for (const value of [header, query]) {
+    if (typeof value === 'string' && /^\d{1,16}$/.test(value.trim())) return Number(value.trim());
+  }
+  return null;
 }
 
 export function registerPushRoutes(app: FastifyInstance, hub: SandboxPushHub, keepAliveMs = KEEP_ALIVE_MS): void {
@@ -24,7 +34,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: SandboxPushHub, ke
   });
 
   app.get('/push/stream', (request, reply) => {
-    const { clientid } = request.query as { clientid?: string };
+    const { clientid, lastEventId } = request.query as { clientid?: string; lastEventId?: string };
     if (!clientid || !CLIENT_ID_PATTERN.test(clientid)) return sendApiError(reply, 400, 'clientid 不正确');
     // A phone reconnecting after a restart of the hub still has its id; it is held again.
     hub.register(clientid);
@@ -40,7 +50,11 @@ export function registerPushRoutes(app: FastifyInstance, hub: SandboxPushHub, ke
     raw.write('retry: 3000\n: connected\n\n');
 
     const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), keepAliveMs);
-    const detach = hub.attach(clientid, { write: (message) => raw.write(eventOf(message)) });
+    const detach = hub.attach(
+      clientid,
+      { write: (event) => raw.write(eventOf(event)) },
+      lastEventIdOf(request.headers['last-event-id'], lastEventId),
+    );
     const closers = open.get(clientid) ?? [];
     const close = () => {
       clearInterval(keepAlive);
