@@ -1,8 +1,14 @@
-// Launch routing: the first screen, chosen from the stored sign-in token and onboarding flag.
+// Launch routing: the first screen, chosen from the stored sign-in token and onboarding flag, and
+// the screens opened by address (the screen beneath one opened by a reload, an address typed later).
 import { platform } from '@/platform';
 import { Route } from '@/common/config/routes';
 import { StorageKey } from '@/common/config/storage-keys';
-import { goto_router } from '@/common/tools/routerFun';
+import { pageOf } from '@/common/config/pages';
+import { parseUrl } from '@/platform/navigator/entry';
+import { decodedParam } from '@/common/tools/replies';
+import { UPDATE_PAGE } from '@/common/tools/version';
+import { goto_fun, goto_router } from '@/common/tools/routerFun';
+import { registerPushListeners } from '@/common/tools/push-notices';
 
 /**
  * Screens that open without a sign-in: the merchant information form (a new applicant has no
@@ -11,12 +17,24 @@ import { goto_router } from '@/common/tools/routerFun';
  */
 const OPEN_WITHOUT_TOKEN: readonly string[] = [Route.information, Route.prive, Route.agre];
 
+/** "/pages/x/y" of a launch path ("pages/x/y?a=1"). */
+const openedPath = (launchPath: string): string => `/${launchPath.split('?')[0]}`;
+
+function signIn() {
+  const { storage } = platform();
+  return { token: storage.get(StorageKey.token), isShow: storage.get(StorageKey.is_show) };
+}
+
 /** Runs once per app start with the page path the app is opened on, without its leading "/". */
 export function onLaunch(launchPath: string): void {
-  const { storage } = platform();
-  const token = storage.get(StorageKey.token);
-  const isShow = storage.get(StorageKey.is_show);
-  const opened = `/${launchPath.split('?')[0]}`;
+  registerPushListeners();
+  routeFirstScreen(launchPath);
+}
+
+/** Sends the merchant from the screen opened at `launchPath` to where the sign-in state says. */
+function routeFirstScreen(launchPath: string): void {
+  const { token, isShow } = signIn();
+  const opened = openedPath(launchPath);
 
   if (token) {
     if (opened === Route.login) goto_router('index', '', 4);
@@ -25,6 +43,45 @@ export function onLaunch(launchPath: string): void {
     return;
   }
   if (!isShow) goto_router('homeType', '', 3);
+}
+
+/** Whether the launch routing leaves the merchant on the screen opened at `launchPath`. */
+function keptOn(launchPath: string): boolean {
+  const { token, isShow } = signIn();
+  const opened = openedPath(launchPath);
+  if (!token) return OPEN_WITHOUT_TOKEN.includes(opened);
+  return !!isShow && opened !== Route.login;
+}
+
+/** A forced update dialog offers no way back, so nothing opens beneath it. */
+function isForcedUpdate(launchPath: string): boolean {
+  const { path, query } = parseUrl(launchPath);
+  return `/${path}` === UPDATE_PAGE && decodedParam(query.type) === 'Y';
+}
+
+/**
+ * The screen beneath a screen opened by address (a reload, a link), so that its back arrow and the
+ * browser's back lead into the app, as if the merchant had come from the launch routing's first
+ * screen: the home tab; without a sign-in, the login screen beneath the agreements. A tab screen
+ * stands alone, and so does the information form opened without a sign-in (a new applicant in
+ * WeChat's browser has no app to go back into), and any screen the launch routing leaves anyway.
+ */
+export function screenBeneath(launchPath: string): string | undefined {
+  const opened = openedPath(launchPath);
+  if (!keptOn(launchPath) || pageOf(opened.slice(1))?.tab || isForcedUpdate(launchPath)) return undefined;
+  if (signIn().token) return Route.index;
+  return opened === Route.information ? undefined : Route.login;
+}
+
+/**
+ * An address typed in the address bar (or a link followed) while the app runs: its screen opens on
+ * top, a tab screen as a tab, unless the launch routing would send the merchant elsewhere.
+ */
+export function onAddress(launchPath: string): void {
+  const page = pageOf(openedPath(launchPath).slice(1));
+  if (!page) return;
+  if (!keptOn(launchPath)) return routeFirstScreen(launchPath);
+  goto_fun(`/${launchPath}`, page.tab ? 4 : 1);
 }
 
 /** Each time the app comes to the foreground: the splash closes two seconds later. */

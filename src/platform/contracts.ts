@@ -15,6 +15,10 @@ export interface SystemKind {
   origin(): string;
   /** The browser's or shell's user-agent text. */
   userAgent(): string;
+  /** The full address of the page the app runs in (query and fragment included). */
+  pageAddress(): string;
+  /** Leaves the app's page for another address in the same window (a web sign-in elsewhere). */
+  redirect(url: string): void;
   /** Opens a URL with the system (a store page, "app-settings:"). */
   openUrl(url: string): void;
   /** Opens the system settings screen of this app. */
@@ -23,6 +27,8 @@ export interface SystemKind {
   notificationsEnabled(): Promise<boolean>;
   /** Closes the splash screen; closing it again does nothing. */
   closeSplash(): void;
+  /** Loads the app afresh, as after a new deployment replaced its files. */
+  reload(): void;
   exit(): void;
   /** Follows the app going to the background (false) and coming back to the foreground (true). */
   onAppVisibility(listener: (visible: boolean) => void): void;
@@ -145,8 +151,18 @@ export interface LocationKind {
   pickPlace(): Promise<Place | null>;
 }
 
+export interface ChosenPicture {
+  /** The picture's local path (an object URL on the web). */
+  path: string;
+  /** The ending of the picture's file as it stands after choosing: ".jpg", ".png", ... */
+  type: string;
+  /** Bytes. */
+  size: number;
+}
+
 export interface MediaKind {
-  choosePictures(options: { count: number }): Promise<{ path: string; type: string; size: number }[]>;
+  /** The chosen pictures (at most `count`), already shrunk for upload; none when cancelled. */
+  choosePictures(options: { count: number }): Promise<ChosenPicture[]>;
   previewImages(urls: string[], start: number): void;
   savePicture(url: string): Promise<boolean>;
 }
@@ -155,6 +171,8 @@ export interface PushMessage {
   type?: string;
   aps?: unknown;
   payload: { title?: string; content?: string; token?: string } | string;
+  /** When the push service says so, the instant (ms) the message was sent: a replay can be old. */
+  sentAt?: number;
 }
 
 export interface PushKind {
@@ -163,6 +181,8 @@ export interface PushKind {
   /** Resolves with the client id once the device is registered, or with "" after `timeoutMs`. */
   ready(timeoutMs: number): Promise<string>;
   onReceive(listener: (message: PushMessage) => void): void;
+  /** Whether messages can arrive now: false from the moment the connection drops until it is back. */
+  onConnection(listener: (connected: boolean) => void): void;
   onTap(listener: (payload: unknown) => void): void;
   notify(options: { title: string; content: string; payload: string }): void;
 }
@@ -171,12 +191,22 @@ export interface AudioPlayer {
   onPlay(listener: () => void): void;
   onEnded(listener: () => void): void;
   onError(listener: (error: unknown) => void): void;
+  /** Fetches the source without playing it; `onReady` follows once it can play through. */
+  load(src: string): void;
+  onReady(listener: () => void): void;
+  /** Plays the source (the one loaded before, or a new one). */
   play(src: string): void;
   destroy(): void;
 }
 
 export interface AudioKind {
   createPlayer(): AudioPlayer;
+  /** False while the device does not let the app make a sound yet (a browser before the first touch). */
+  unlocked(): boolean;
+  /** Called once sound becomes allowed; at once when it already is. */
+  onUnlock(listener: () => void): void;
+  /** Speaks a text with the device's own voice; false when it cannot (no voice, an error). */
+  speakText(text: string): Promise<boolean>;
 }
 
 export type EventListener = (value?: unknown) => void;
@@ -188,14 +218,26 @@ export interface EventsKind {
   emit(name: string, value?: unknown): void;
 }
 
+/**
+ * The answer to the first-launch consent dialog. It is kept apart from the Local store, so that
+ * signing out (which clears the Local store) does not ask again.
+ */
+export interface ConsentKind {
+  /** Whether this device has accepted the consent configuration of this version. */
+  accepted(version: string): boolean;
+  accept(version: string): void;
+}
+
 /** Where the screen stack mirrors itself: the URL hash on the web, nothing in tests. */
 export interface HistoryAdapter {
   /** The page path and query the app was opened on ("" for none), without the leading "/". */
   launchPath(): string;
   /** Mirrors the top screen; `depth` is the number of open screens. */
   mirror(url: string, depth: number): void;
-  /** Subscribes to the system's back (browser back button, phone back key). */
-  onBack(listener: () => void): void;
+  /** Subscribes to the system's back (browser back button, phone back key), by one or more screens. */
+  onBack(listener: (steps: number) => void): void;
+  /** Subscribes to addresses the app did not open itself (typed in the address bar, a link followed). */
+  onAddress(listener: (path: string) => void): void;
 }
 
 export interface ScreenModule {
@@ -215,6 +257,7 @@ export interface Platform {
   push: PushKind;
   audio: AudioKind;
   events: EventsKind;
+  consent: ConsentKind;
   history: HistoryAdapter;
   /** Screen transitions; tests switch them off so nothing waits on an animation. */
   animations: boolean;

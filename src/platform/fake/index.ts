@@ -3,6 +3,7 @@
 import type {
   ActionSheetOptions,
   AudioPlayer,
+  ChosenPicture,
   DownloadState,
   EventListener,
   ModalOptions,
@@ -13,6 +14,7 @@ import type {
   RawReply,
   RequestOptions,
   StoredValue,
+  UploadOptions,
 } from '../contracts';
 import { createEventChannel } from '../events';
 
@@ -47,30 +49,71 @@ export interface FakeControls {
   installed: string[];
   scans: Pending<{ types: string[] }, string | null>[];
   placePicks: Pending<void, Place | null>[];
+  /** Open picture choices; a test answers with the chosen pictures ([] for a cancel). */
+  pictureChoices: Pending<{ count: number }, ChosenPicture[]>[];
+  /** Every upload the app started, with its fields and file. */
+  uploads: UploadOptions[];
+  /** Addresses the page was sent away to. */
+  redirects: string[];
   position: { latitude: number; longitude: number } | null;
   previews: { urls: string[]; start: number }[];
   notifications: { title: string; content: string; payload: string }[];
-  players: { src: string[]; destroyed: boolean; listeners: Record<'play' | 'ended' | 'error', ((e?: unknown) => void)[]> }[];
-  push: { clientid: string; receive(message: PushMessage): void; tap(payload: unknown): void };
+  players: FakePlayer[];
+  /** Sound on the device: locked until a test unlocks it (as a browser before the first touch). */
+  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean };
+  push: {
+    clientid: string;
+    receive(message: PushMessage): void;
+    tap(payload: unknown): void;
+    /** The push connection drops (false) or comes back (true). */
+    connection(connected: boolean): void;
+  };
   /** The system's back: the browser's back button or the phone's back key. */
   systemBack(): void;
+  /** An address typed in the address bar or a link followed while the app runs. */
+  openAddress(path: string): void;
+  /** How often the app asked to be loaded afresh. */
+  reloads: number;
   appVisibility(visible: boolean): void;
   permission: { ios: boolean; android: 1 | 0 | -1 };
+  /** Consent configuration versions this device has accepted (kept apart from `storage`). */
+  consent: string[];
+  /** What the system says when asked whether the app may show notifications. */
+  notificationsEnabled: boolean;
+}
+
+export interface FakePlayer {
+  /** Sources fetched ahead of playing. */
+  loaded: string[];
+  /** Sources played. */
+  src: string[];
+  destroyed: boolean;
+  listeners: Record<'play' | 'ended' | 'error' | 'ready', ((e?: unknown) => void)[]>;
+  /** Fires one of the player's events, as the device would. */
+  fire(name: 'play' | 'ended' | 'error' | 'ready', value?: unknown): void;
 }
 
 export interface FakeOptions {
   launchPath?: string;
+  userAgent?: string;
+  /** The full address of the page (the web build's location). */
+  pageAddress?: string;
   os?: OsName;
   storage?: Record<string, StoredValue>;
+  /** The app's very first launch on this device: no consent answer yet. Otherwise consent counts as given. */
+  firstLaunch?: boolean;
 }
 
 const clone = (value: StoredValue): StoredValue => JSON.parse(JSON.stringify(value)) as StoredValue;
 
 export function createFakePlatform(options: FakeOptions = {}): { platform: Platform; fake: FakeControls } {
-  const backListeners: (() => void)[] = [];
+  const backListeners: ((steps: number) => void)[] = [];
+  const addressListeners: ((path: string) => void)[] = [];
   const visibilityListeners: ((visible: boolean) => void)[] = [];
   const receiveListeners: ((message: PushMessage) => void)[] = [];
+  const connectionListeners: ((connected: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
+  const unlockListeners: (() => void)[] = [];
 
   const fake: FakeControls = {
     storage: new Map(Object.entries(options.storage ?? {})),
@@ -88,18 +131,35 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     installed: [],
     scans: [],
     placePicks: [],
+    pictureChoices: [],
+    uploads: [],
+    redirects: [],
     position: null,
     previews: [],
     notifications: [],
     players: [],
+    audio: {
+      unlocked: true,
+      unlock() {
+        fake.audio.unlocked = true;
+        unlockListeners.splice(0).forEach((listener) => listener());
+      },
+      spoken: [],
+      speakAnswer: true,
+    },
     push: {
       clientid: 'fake-client-id',
       receive: (message) => receiveListeners.forEach((listener) => listener(message)),
+      connection: (connected) => connectionListeners.forEach((listener) => listener(connected)),
       tap: (payload) => tapListeners.forEach((listener) => listener(payload)),
     },
-    systemBack: () => backListeners.forEach((listener) => listener()),
+    systemBack: () => backListeners.forEach((listener) => listener(1)),
+    openAddress: (path) => addressListeners.forEach((listener) => listener(path)),
+    reloads: 0,
     appVisibility: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
     permission: { ios: true, android: 1 },
+    consent: [],
+    notificationsEnabled: true,
   };
 
   function pending<O, A>(list: Pending<O, A>[], options: O): Promise<A> {
@@ -121,11 +181,14 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       versionName: () => __APP_VERSION__,
       statusBarHeight: () => 20,
       origin: () => 'http://localhost:8787',
-      userAgent: () => 'Mozilla/5.0 (Linux; Android 13) FakePlatform',
+      userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13) FakePlatform',
+      pageAddress: () => options.pageAddress ?? `http://localhost:8787/#/${options.launchPath ?? ''}`,
+      redirect: (url) => void fake.redirects.push(url),
       openUrl: (url) => void fake.openedUrls.push(url),
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
-      notificationsEnabled: async () => true,
+      notificationsEnabled: async () => fake.notificationsEnabled,
       closeSplash: () => void fake.splashCloses++,
+      reload: () => void fake.reloads++,
       exit: () => {},
       onAppVisibility: (listener) => void visibilityListeners.push(listener),
     },
@@ -171,7 +234,10 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       },
     },
     transfer: {
-      upload: (uploadOptions) => fake.respond({ method: 'POST', url: uploadOptions.url, data: uploadOptions.fields }),
+      upload(uploadOptions) {
+        fake.uploads.push(uploadOptions);
+        return fake.respond({ method: 'POST', url: uploadOptions.url, data: uploadOptions.fields });
+      },
       download(url) {
         const listeners: ((state: DownloadState, received: number, total: number) => void)[] = [];
         let settle: { resolve(v: { status: number; file: string }): void; reject(e: Error): void } | null = null;
@@ -199,7 +265,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       pickPlace: () => pending(fake.placePicks, undefined),
     },
     media: {
-      choosePictures: async () => [],
+      choosePictures: (chooseOptions) => pending(fake.pictureChoices, chooseOptions),
       previewImages: (urls, start) => void fake.previews.push({ urls, start }),
       savePicture: async () => true,
     },
@@ -217,28 +283,51 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
           check();
         }),
       onReceive: (listener) => void receiveListeners.push(listener),
+      onConnection: (listener) => void connectionListeners.push(listener),
       onTap: (listener) => void tapListeners.push(listener),
       notify: (notice) => void fake.notifications.push(notice),
     },
     audio: {
       createPlayer(): AudioPlayer {
-        const record: FakeControls['players'][number] = { src: [], destroyed: false, listeners: { play: [], ended: [], error: [] } };
+        const record: FakePlayer = {
+          loaded: [],
+          src: [],
+          destroyed: false,
+          listeners: { play: [], ended: [], error: [], ready: [] },
+          fire: (name, value) => record.listeners[name].forEach((listener) => listener(value)),
+        };
         fake.players.push(record);
-        const on = (name: 'play' | 'ended' | 'error') => (listener: EventListener) => void record.listeners[name].push(listener);
+        const on = (name: 'play' | 'ended' | 'error' | 'ready') => (listener: EventListener) => void record.listeners[name].push(listener);
         return {
           onPlay: on('play'),
           onEnded: on('ended'),
           onError: on('error'),
+          onReady: on('ready'),
+          load: (src) => void record.loaded.push(src),
           play: (src) => void record.src.push(src),
           destroy: () => void (record.destroyed = true),
         };
       },
+      unlocked: () => fake.audio.unlocked,
+      onUnlock(listener) {
+        if (fake.audio.unlocked) listener();
+        else unlockListeners.push(listener);
+      },
+      async speakText(text) {
+        fake.audio.spoken.push(text);
+        return fake.audio.speakAnswer;
+      },
     },
     events: createEventChannel(),
+    consent: {
+      accepted: (version) => !options.firstLaunch || fake.consent.includes(version),
+      accept: (version) => void fake.consent.push(version),
+    },
     history: {
       launchPath: () => options.launchPath ?? '',
       mirror: (url) => void fake.mirrored.push(url),
       onBack: (listener) => void backListeners.push(listener),
+      onAddress: (listener) => void addressListeners.push(listener),
     },
     animations: false,
   };

@@ -1,5 +1,5 @@
 // The web platform: what the build uses in a browser, and inside WeChat's browser.
-import type { AudioKind, MediaKind, PermissionsKind, Platform, ScannerKind } from '../contracts';
+import type { Platform } from '../contracts';
 import { createEventChannel } from '../events';
 import { createWebSystem } from './system';
 import { createWebStorage } from './storage';
@@ -9,7 +9,12 @@ import { createWebHistory } from './history';
 import { createWebPush } from './push';
 import { createWebLocation } from './location';
 import { createWebTransfer } from './transfer';
-import { unavailable } from './unavailable';
+import { choosePictures } from './media';
+import { createWebScanner } from './scanner';
+import { createWebPermissions } from './permissions';
+import { createWebAudio } from './audio';
+import { createWebConsent } from './consent';
+import { previewImages, savePicture } from './pictures';
 
 export function createWebPlatform(): Platform {
   return {
@@ -18,13 +23,14 @@ export function createWebPlatform(): Platform {
     feedback: createWebFeedback(),
     request: createWebRequest(),
     transfer: createWebTransfer(),
-    scanner: unavailable<ScannerKind>('scanner'),
-    permissions: unavailable<PermissionsKind>('permissions'),
+    scanner: createWebScanner(),
+    permissions: createWebPermissions(),
     location: createWebLocation(),
-    media: unavailable<MediaKind>('media'),
+    media: { choosePictures, previewImages, savePicture },
     push: createWebPush(),
-    audio: unavailable<AudioKind>('audio'),
+    audio: createWebAudio(),
     events: createEventChannel(),
+    consent: createWebConsent(),
     history: createWebHistory(),
     animations: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
   };

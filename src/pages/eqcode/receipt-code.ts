@@ -1,0 +1,56 @@
+// What the receipt code and voice device screens share: the shop's account record and the receipt
+// code picture, taken from the Local store while it lives (10 minutes) and fetched otherwise. A
+// picture that fails to display is fetched again, at most MAX_REFETCHES times per visit, so a
+// broken address does not loop.
+import { ref } from 'vue';
+import { $cache, http_action } from '@/common/services';
+import { StorageKey } from '@/common/config/storage-keys';
+import { debugLog } from '@/common/tools/log';
+import { isRecord, textOf, toastError } from '@/common/tools/replies';
+
+export const PICTURE_MINUTES = 10;
+export const MAX_REFETCHES = 3;
+
+export interface AccountRecord {
+  traderName: string;
+  account: string;
+}
+
+/** `getAccount`: the shop name and its bound collection account; null when it did not answer. */
+export async function fetchAccount(): Promise<AccountRecord | null> {
+  const result: unknown = await http_action('getAccount', {}, {}, false, 'GET');
+  if (toastError(result) || !isRecord(result)) return null;
+  return { traderName: textOf(result.traderName), account: textOf(result.account) };
+}
+
+export function useReceiptPicture() {
+  const picture = ref('');
+  /** Changes with every fetch, so the picture element loads again even when the address is the same. */
+  const pictureKey = ref(0);
+  let refetches = 0;
+
+  /** Fetches the picture and keeps it for 10 minutes. */
+  async function fetchPicture(showLoading = true): Promise<void> {
+    const result = await http_action('getEqcode', { type: 1 }, {}, false, 'GET', showLoading);
+    if (toastError(result) || !result) return;
+    picture.value = textOf(result);
+    pictureKey.value++;
+    $cache.set_cache(StorageKey.receipt_code_picture, picture.value, PICTURE_MINUTES);
+  }
+
+  /** The picture from the Local store while it lives, else from the server. */
+  async function showPicture(): Promise<void> {
+    const kept = textOf($cache.get_cache(StorageKey.receipt_code_picture));
+    if (kept) picture.value = kept;
+    else await fetchPicture();
+  }
+
+  function pictureFailed(event: Event): void {
+    debugLog('image发生error事件，携带值为', event.type, (event.target as HTMLImageElement | null)?.currentSrc ?? '');
+    if (refetches >= MAX_REFETCHES) return;
+    refetches++;
+    void fetchPicture(false);
+  }
+
+  return { picture, pictureKey, fetchPicture, showPicture, pictureFailed };
+}
