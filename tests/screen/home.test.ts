@@ -151,7 +151,8 @@ describe('unread messages and release statistics', () => {
     const app = await boot({ replies: { shopCheck: [{ data: true }, { error: { message: 'x' } }, { data: 0 }] } });
     expect(app.text()).toContain('剩余额度:4800');
     expect(app.text()).toContain('今日释放积分(分)');
-    expect(el(app, '.release .van-progress__portion')?.style.width).toBe('25%');
+    // 1200 released of the 1200 + 4800 of the day.
+    expect(el(app, '.release .van-progress__portion')?.style.width).toBe('20%');
     await app.pullDown();
     expect(app.has('释放统计')).toBe(true);
     expect(app.toasts()).not.toContain('x');
@@ -159,9 +160,13 @@ describe('unread messages and release statistics', () => {
     expect(app.has('释放统计')).toBe(false);
   });
 
-  it('draws an empty bar while nothing has been released', async () => {
-    const app = await boot({ replies: { getMerInfo: { data: { integralReleaseDto: { alreadyIntegral: 0, waitIntegral: 5000 } } } } });
-    expect(el(app, '.release .van-progress__portion')?.style.width).toBe('0%');
+  it.each([
+    [0, 5000, '0%'],
+    [4016, 984, '80.32%'],
+    [5000, 0, '100%'],
+  ])('fills the bar for %s released and %s left to %s', async (alreadyIntegral, waitIntegral, width) => {
+    const app = await boot({ replies: { getMerInfo: { data: { integralReleaseDto: { alreadyIntegral, waitIntegral } } } } });
+    expect(el(app, '.release .van-progress__portion')?.style.width).toBe(width);
   });
 
   it('opens and closes the release rule panel', async () => {
@@ -216,6 +221,24 @@ describe('the daily card pack promotion', () => {
     vi.setSystemTime(new Date(2025, 4, 8, 8, 0));
     expect(await relaunchHome()).toEqual({ early: false, open: true });
     expect(app.stored('popup_mask_value')).toBe(1);
+  });
+
+  it('counts a load in the last minute of the day, and opens again the next morning', async () => {
+    const app = await boot();
+    app.fake.storage.delete('popup_mask_value');
+    app.fake.storage.delete('popup_mask_value_time');
+    vi.setSystemTime(new Date(2025, 4, 7, 23, 59, 30));
+    for (let load = 1; load <= 4; load++) {
+      goto_fun('/pages/home/home', 3);
+      await app.settle();
+      await app.advance(500);
+      expect(shown(app, '.promotion')).toBe(load <= 3);
+    }
+    vi.setSystemTime(new Date(2025, 4, 8, 8, 0));
+    goto_fun('/pages/home/home', 3);
+    await app.settle();
+    await app.advance(500);
+    expect(shown(app, '.promotion')).toBe(true);
   });
 
   it('switches to the card pack tab when tapped, and just closes with its close icon', async () => {
@@ -278,5 +301,113 @@ describe('the load step', () => {
     goto_fun('/pages/home/home', 3);
     await app.settle();
     expect(app.stack()).toEqual(['/pages/home/home', '/pages/login/login']);
+  });
+});
+
+describe('one dialog at a time', () => {
+  const optional = { data: { configName: 223, configType: 'N', configValue: 'https://dl.example/app.apk', remark: '<p>修复问题</p>', updateBy: '' } };
+  const newShop = { ...signedIn, is_pay_pwd: 1 };
+  /** Looked for on the whole page: the promotion belongs to home, also while a screen lies over it. */
+  const promotionShown = () => {
+    const overlay = document.querySelector<HTMLElement>('.promotion');
+    return !!overlay && overlay.style.display !== 'none';
+  };
+
+  it('opens the update dialog, then the password prompt, then the promotion, each once the one before has closed', async () => {
+    const app = await boot({ storage: newShop, replies: { getVersion: optional } });
+    await app.advance(1000);
+    expect(app.screen()).toBe('pages/update/update');
+    expect(app.fake.modals).toHaveLength(0);
+    expect(promotionShown()).toBe(false);
+
+    await app.tap('暂不更新');
+    await app.advance(1000);
+    expect(app.screen()).toBe('pages/home/home');
+    expect(app.fake.modals).toHaveLength(1);
+    expect(promotionShown()).toBe(false);
+
+    await app.answerModal(false);
+    expect(promotionShown()).toBe(true);
+    expect(app.stored('popup_mask_value')).toBe(1);
+  });
+
+  it('waits for the merchant to come back from the password screen before the promotion opens', async () => {
+    const app = await boot({ storage: newShop });
+    await app.answerModal(true);
+    await app.advance(1000);
+    expect(app.screen()).toBe('pages/pay/payPass');
+    expect(promotionShown()).toBe(false);
+    expect(app.stored('popup_mask_value')).toBe('');
+
+    // Back without a password: asked again first, and the promotion follows.
+    await app.systemBack();
+    expect(app.fake.modals).toHaveLength(1);
+    expect(promotionShown()).toBe(false);
+    await app.answerModal(false);
+    expect(promotionShown()).toBe(true);
+  });
+
+  it('lets nothing else open over a forced update', async () => {
+    const app = await boot({ storage: newShop, replies: { getVersion: { data: { ...optional.data, configType: 'Y' } } } });
+    await app.advance(5000);
+    expect(app.stack()).toHaveLength(1);
+    expect(app.screen()).toBe('pages/update/update');
+    expect(app.fake.modals).toHaveLength(0);
+    expect(promotionShown()).toBe(false);
+    expect(app.stored('popup_mask_value')).toBe('');
+  });
+});
+
+describe('a failed load says so', () => {
+  const noReply: Reply = { status: 502, data: '' };
+
+  it.each([
+    ['no reply', noReply, '网络异常，请稍后重试'],
+    ['an error body', { error: { message: '服务繁忙' } }, '服务繁忙'],
+  ] as [string, Reply, string][])('puts the switch back on the period still shown after %s', async (_name, answer, toast) => {
+    const app = await boot({ replies: { getMerInfo: [{ data: merchant }, answer] } });
+    await app.tap('本周');
+    expect(app.lastToast()).toBe(toast);
+    expect(el(app, '.periods__item--on')?.textContent).toBe('今日');
+    expect(el(app, '.stats__big')?.textContent).toBe('321.00');
+  });
+
+  it('shows the figures of the period tapped last when an earlier answer arrives after it', async () => {
+    let answerWeek: () => void = () => {};
+    const app = await boot({
+      replies: {
+        getMerInfo: (request) => {
+          const totalIncome = { d: '321.00', w: '1500.00', m: '6000.00' }[request.query.condition as 'd' | 'w' | 'm'];
+          const reply = { data: { ...merchant, incomeInfoDto: { totalIncome } } };
+          if (request.query.condition !== 'w') return reply;
+          return new Promise((resolve) => (answerWeek = () => resolve(reply)));
+        },
+      },
+    });
+    await app.tap('本周');
+    await app.tap('本月');
+    answerWeek();
+    await app.settle();
+    expect(el(app, '.periods__item--on')?.textContent).toBe('本月');
+    expect(el(app, '.stats__big')?.textContent).toBe('6000.00');
+  });
+
+  it('offers a retry instead of zero figures when the first load fails, and says so on a pull-down without reply', async () => {
+    const app = await boot({ replies: { getMerInfo: [noReply, noReply, { data: merchant }, noReply] } });
+    expect(app.text()).toContain('数据加载失败，请检查网络');
+    expect(app.has('资产总额(元)')).toBe(false);
+    expect(app.has('联系客服')).toBe(true);
+
+    await app.tap('重新加载');
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
+    await app.tap('重新加载');
+    expect(app.text()).toContain('8888.88');
+    expect(app.has('数据加载失败，请检查网络')).toBe(false);
+
+    // Once figures have been shown, a failed reload keeps them and says so.
+    const toasts = app.toasts().length;
+    await app.pullDown();
+    expect(app.toasts().slice(toasts)).toEqual(['网络异常，请稍后重试']);
+    expect(app.text()).toContain('8888.88');
   });
 });

@@ -1,6 +1,7 @@
 // The home screen's figures: the merchant record, the size steps of the total, the points shown in
-// yuan, the release bar, the periods and the daily promotion count.
+// yuan, the release bar and the periods.
 import { pointsAsYuan } from '@/common/tools/money';
+import { numberOf } from '@/common/tools/replies';
 
 type Figure = string | number | null | undefined;
 
@@ -69,16 +70,19 @@ export function totalSizePercent(text: string): number {
 
 /** A points figure followed by "=", the same points in yuan and "元": 250 → "250=2.50元". */
 export function pointsWithYuan(points: unknown): string {
-  return `${figure(points)}=${pointsAsYuan(isEmpty(points) ? '' : (points as string | number))}元`;
+  const readable = typeof points === 'number' || typeof points === 'string' ? points : '';
+  return `${figure(points)}=${pointsAsYuan(readable)}元`;
 }
 
-/** The release bar: released ÷ releasable × 100 while anything has been released, else 0. */
+/**
+ * The release bar: the share of today's points released so far, released ÷ (released + still
+ * releasable) × 100 to two decimals, within 0..100; 0 while nothing has been released.
+ */
 export function releasePercent(already: unknown, wait: unknown): number {
-  const released = Number(already);
+  const released = numberOf(already);
   if (!(released > 0)) return 0;
-  const releasable = Number(wait);
-  if (!(releasable > 0)) return 100;
-  return Math.min(100, (released / releasable) * 100);
+  const left = Math.max(0, numberOf(wait));
+  return Math.min(100, Math.round((released / (released + left)) * 10_000) / 100);
 }
 
 export const PERIODS = [
@@ -89,20 +93,6 @@ export const PERIODS = [
 ] as const;
 
 export type PeriodCode = (typeof PERIODS)[number]['code'];
-
-/** How often the promotion may open a day. */
-export const PROMOTION_PER_DAY = 3;
-
-/** The stored count of today's promotions; nothing stored (or lapsed) counts as 0. */
-export function promotionCount(stored: unknown): number {
-  const count = Number(stored);
-  return Number.isFinite(count) && count > 0 ? count : 0;
-}
-
-/** The last second of a day as "Y-M-D 23:59:59", without leading zeros (7 May: "2025-5-7"). */
-export function endOfDay(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} 23:59:59`;
-}
 
 /** "is_pay_pwd" equal to 1: a stored 1, true or "1". */
 export function equalsOne(value: unknown): boolean {
