@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_ID_KEY, createWebPush, type WebPushOptions } from '@/platform/web/push';
+import { CLIENT_ID_KEY, LAST_EVENT_KEY, createWebPush, reconnectDelay, type WebPushOptions } from '@/platform/web/push';
 
 const ID = '0123456789abcdef0123456789abcdef';
 
@@ -10,7 +10,7 @@ class FakeEventSource {
   static opened: FakeEventSource[] = [];
   readyState = FakeEventSource.CONNECTING;
   onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
+  onmessage: ((event: { data: string; lastEventId?: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
@@ -18,8 +18,8 @@ class FakeEventSource {
   close() {
     this.readyState = FakeEventSource.CLOSED;
   }
-  message(data: string) {
-    this.onmessage?.({ data });
+  message(data: string, lastEventId = '') {
+    this.onmessage?.({ data, lastEventId } as { data: string });
   }
 }
 
@@ -159,5 +159,73 @@ describe('web push: local notifications', () => {
     const { push } = setUp(() => ({ status: 503 }), {}, { Notification: Api });
     expect(() => push.notify({ title: 't', content: 'c', payload: 'p' })).not.toThrow();
     expect(shown).toHaveLength(0);
+  });
+});
+
+describe('web push: a dropped stream', () => {
+  it.each([
+    [0, 0, 500],
+    [0, 0.999, 1000],
+    [1, 1, 2000],
+    [3, 0.5, 6000],
+    [5, 1, 30_000],
+    [12, 0, 15_000],
+  ])('after %i failures waits %s of the way → %i ms', (failures, random, ms) => {
+    expect(reconnectDelay(failures, random)).toBe(ms);
+  });
+
+  const notice = (content: string) => JSON.stringify({ type: 'receive', payload: { title: '收款', content, token: 't' } });
+
+  it('reconnects further apart with the last id seen, says when it is cut off, and hands each event on once', async () => {
+    let wake = () => {};
+    const { push, store } = setUp(() => ({ status: 200, body: { clientid: ID } }), {}, {
+      random: () => 1,
+      onWake: (listener) => (wake = listener),
+    });
+    const got: unknown[] = [];
+    const states: boolean[] = [];
+    push.onReceive((message) => got.push((message.payload as { content: string }).content));
+    push.onConnection((connected) => states.push(connected));
+    await vi.advanceTimersByTimeAsync(0);
+    const first = FakeEventSource.opened[0]!;
+    first.onopen?.();
+    first.message(notice('一'), '1000');
+    first.message(notice('一'), '1000');
+    expect(store.get(LAST_EVENT_KEY)).toBe(`${ID}:1000`);
+
+    first.onerror?.();
+    expect(first.readyState).toBe(FakeEventSource.CLOSED);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const second = FakeEventSource.opened[1]!;
+    expect(second.url).toBe(`/push/stream?clientid=${ID}&lastEventId=1000`);
+    second.onerror?.();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    // The page shows again: no waiting for the next try.
+    wake();
+    await vi.advanceTimersByTimeAsync(0);
+    const third = FakeEventSource.opened[2]!;
+    third.onopen?.();
+    // A replay that overlaps what was already seen, then live events.
+    third.message(notice('一'), '1000');
+    third.message(notice('二'), '2000');
+    third.message(notice('三'), '2001');
+    expect(got).toEqual(['一', '二', '三']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('tells the listeners when a numbered event was sent, and remembers the last id across a restart of the app', async () => {
+    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }), { [CLIENT_ID_KEY]: ID, [LAST_EVENT_KEY]: `${ID}:5000` });
+    const got: unknown[] = [];
+    push.onReceive((message) => got.push(message.sentAt));
+    await vi.advanceTimersByTimeAsync(0);
+    const source = FakeEventSource.opened[0]!;
+    expect(source.url).toBe(`/push/stream?clientid=${ID}&lastEventId=5000`);
+    source.message(notice('旧'), '5000');
+    source.message(notice('新'), '6000');
+    source.message(notice('无编号'));
+    expect(got).toEqual([6000, undefined]);
   });
 });

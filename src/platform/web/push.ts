@@ -1,8 +1,11 @@
 // The push kind in a browser, over the push hub: `POST <pushUrl>/register` hands out (or keeps) this
 // device's client id, and `GET <pushUrl>/stream?clientid=ID` is an event stream of the messages sent
 // to it. The id lives in its own localStorage entry outside the Local store, so clearing the Local
-// store on sign-out keeps it. Local notifications use the Notification API where the merchant allows
-// it; elsewhere they show nothing.
+// store on sign-out keeps it. A dropped stream is opened again, further apart after each failure and
+// at once when the page comes back to the foreground or the network comes back, with the id of the
+// last event seen, so the hub first sends what was missed; an event seen before is not handed on
+// twice. Local notifications use the Notification API where the merchant allows it; elsewhere they
+// show nothing.
 import type { PushKind, PushMessage } from '../contracts';
 import { cfg } from '@/common/config/cfg';
 import { debugError } from '@/common/tools/log';
@@ -11,8 +14,24 @@ import { isRecord } from '@contract/replies';
 /** Where the client id is kept: outside the "tvr:" namespace of the Local store. */
 export const CLIENT_ID_KEY = 'tavoro.push.clientid';
 
+/** Where the id of the last event seen is kept, with the client id it belongs to. */
+export const LAST_EVENT_KEY = 'tavoro.push.lastEvent';
+
 /** Waits between failed registrations; the last one repeats. */
 export const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
+
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 30_000;
+
+/**
+ * The wait before the next try to open the stream after `failures` failed ones: 1 s doubling up to
+ * 30 s, each drawn between half and the whole of it (`random` in [0, 1)), so that phones cut off
+ * together do not all come back at the same instant.
+ */
+export function reconnectDelay(failures: number, random: number): number {
+  const whole = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures));
+  return Math.round(whole * (0.5 + 0.5 * Math.min(Math.max(random, 0), 1)));
+}
 
 const REGISTER_TIMEOUT_MS = 10_000;
 /** What a client id may look like: the hub's are hex; anything else read back from storage is dropped. */
@@ -29,6 +48,18 @@ export interface WebPushOptions {
   Notification?: NotificationApi;
   /** Brings the app to the front when a notification is tapped. */
   focus?: () => void;
+  /** Calls back when the page comes back to the foreground or the network comes back. */
+  onWake?: (listener: () => void) => void;
+  random?: () => number;
+}
+
+/** The page showing again, or the network back: the moments to try a cut-off stream at once. */
+function onPageWake(listener: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') listener();
+  });
+  window.addEventListener('online', listener);
 }
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
@@ -38,8 +69,10 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const store = options.store ?? window.localStorage;
   const NotificationImpl = options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification);
   const focus = options.focus ?? (() => window.focus());
+  const random = options.random ?? Math.random;
 
   const receiveListeners: ((message: PushMessage) => void)[] = [];
+  const connectionListeners: ((connected: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const waiters = new Set<(clientid: string) => void>();
 
@@ -49,6 +82,10 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   let streamFailures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let stream: EventSource | null = null;
+  /** null until the first stream has opened or failed. */
+  let connected: boolean | null = null;
+  /** The id of the last event handed on, for this client id; 0 for none. */
+  let lastEventId = 0;
 
   function readHeld(): string {
     try {
@@ -88,11 +125,27 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     }
   }
 
+  function readLastEvent(id: string): number {
+    try {
+      const [held, last] = (store.getItem(LAST_EVENT_KEY) ?? '').split(':');
+      return held === id && /^\d{1,16}$/.test(last ?? '') ? Number(last) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  function setConnected(next: boolean): void {
+    if (next === connected) return;
+    connected = next;
+    for (const listener of connectionListeners) listener(next);
+  }
+
   function registered(id: string): void {
     failures = 0;
     keep(id);
     const changed = id !== clientid;
     clientid = id;
+    if (changed) lastEventId = readLastEvent(id);
     for (const waiter of [...waiters]) waiter(id);
     if (changed || !stream) openStream();
   }
@@ -111,7 +164,18 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     return registering;
   }
 
-  function deliver(data: string): void {
+  /** Hands an event on unless it was seen before; numbered events remember their id. */
+  function deliver(data: string, eventId: string): void {
+    const numbered = /^\d{1,16}$/.test(eventId) ? Number(eventId) : 0;
+    if (numbered) {
+      if (numbered <= lastEventId) return;
+      lastEventId = numbered;
+      try {
+        store.setItem(LAST_EVENT_KEY, `${clientid}:${numbered}`);
+      } catch {
+        // Without storage a reload may only replay an event once more; it is still spoken once here.
+      }
+    }
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -120,9 +184,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       return;
     }
     if (!isRecord(message)) return;
+    // The hub numbers its events by the instant they were sent.
+    const received = (numbered ? { ...message, sentAt: numbered } : message) as unknown as PushMessage;
     for (const listener of receiveListeners) {
       try {
-        listener(message as unknown as PushMessage);
+        listener(received);
       } catch (error) {
         debugError('push receive listener failed', error instanceof Error ? error.message : error);
       }
@@ -133,21 +199,35 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     stream?.close();
     stream = null;
     if (!EventSourceImpl || !clientid) return;
-    const opened = new EventSourceImpl(`${pushUrl()}/stream?clientid=${encodeURIComponent(clientid)}`);
-    opened.onopen = () => (streamFailures = 0);
-    opened.onmessage = (event: MessageEvent<string>) => deliver(event.data);
+    const since = lastEventId ? `&lastEventId=${lastEventId}` : '';
+    const opened = new EventSourceImpl(`${pushUrl()}/stream?clientid=${encodeURIComponent(clientid)}${since}`);
+    opened.onopen = () => {
+      streamFailures = 0;
+      setConnected(true);
+    };
+    opened.onmessage = (event: MessageEvent<string>) => deliver(event.data, event.lastEventId ?? '');
     opened.onerror = () => {
-      // The browser reconnects by itself after a dropped connection; a refused stream stays closed,
-      // so the device registers again and opens a new one.
-      if (opened.readyState !== EventSourceImpl.CLOSED || stream !== opened) return;
+      if (stream !== opened) return;
+      // Reconnect on our own terms (the browser's own retry has no back-off and no wake-up): close
+      // it, and register again before the next stream, which also holds the id again after a
+      // restart of the hub.
+      opened.close();
       stream = null;
-      const delay = RETRY_DELAYS_MS[Math.min(streamFailures, RETRY_DELAYS_MS.length - 1)];
-      streamFailures++;
+      setConnected(false);
       clearTimeout(retryTimer);
-      retryTimer = setTimeout(() => void register(), delay);
+      retryTimer = setTimeout(() => void register(), reconnectDelay(streamFailures, random()));
+      streamFailures++;
     };
     stream = opened;
   }
+
+  /** Tries at once when the stream is down and nothing is on its way. */
+  function wake(): void {
+    if (stream || registering) return;
+    clearTimeout(retryTimer);
+    void register();
+  }
+  (options.onWake ?? onPageWake)(wake);
 
   // Registration starts once the app is up, without holding up its start.
   setTimeout(() => void register(), 0);
@@ -169,6 +249,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       });
     },
     onReceive: (listener) => void receiveListeners.push(listener),
+    onConnection: (listener) => void connectionListeners.push(listener),
     onTap: (listener) => void tapListeners.push(listener),
     notify({ title, content, payload }) {
       if (!NotificationImpl || NotificationImpl.permission !== 'granted') return;
