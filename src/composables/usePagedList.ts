@@ -33,10 +33,13 @@ export interface PagedList<T> {
   failed: Ref<boolean>;
   /** True once the first page has arrived and holds no rows. */
   empty: Ref<boolean>;
-  /** Clears the list and loads the first page; resolves when that page has answered. */
-  restart: () => Promise<void>;
-  /** Loads the page after the last one shown, unless one is on its way or the end is reached. */
-  loadMore: () => Promise<void>;
+  /** Clears the list and loads the first page; resolves when that page has answered (true if shown). */
+  restart: () => Promise<boolean>;
+  /**
+   * Loads the page after the last one shown, unless one is on its way or the end is reached; resolves
+   * to true when a page arrived and is shown.
+   */
+  loadMore: () => Promise<boolean>;
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -50,17 +53,17 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let inFlight = false;
   let generation = 0;
 
-  async function fetchPage(page: number): Promise<void> {
+  async function fetchPage(page: number): Promise<boolean> {
     const run = ++generation;
     inFlight = true;
     footer.value = 'loading';
     const result = await options.fetch(page);
-    if (run !== generation) return;
+    if (run !== generation) return false;
     inFlight = false;
     if (toastError(result) || !isRecord(result)) {
       failed.value = rows.value.length === 0;
       footer.value = reachedEnd ? 'none' : 'more';
-      return;
+      return false;
     }
     const next = options.read(result, page);
     rows.value = page === 1 ? next.rows : [...rows.value, ...next.rows];
@@ -69,9 +72,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     failed.value = false;
     arrived.value = true;
     footer.value = reachedEnd ? 'none' : 'more';
+    return true;
   }
 
-  function restart(): Promise<void> {
+  function restart(): Promise<boolean> {
     rows.value = [];
     shown = 0;
     reachedEnd = false;
@@ -80,8 +84,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return fetchPage(1);
   }
 
-  function loadMore(): Promise<void> {
-    if (inFlight || reachedEnd) return Promise.resolve();
+  function loadMore(): Promise<boolean> {
+    if (inFlight || reachedEnd) return Promise.resolve(false);
     return fetchPage(shown + 1);
   }
 

@@ -1,0 +1,56 @@
+// How a bill record reads: its type looked up in the bill types table, its amount with sign and unit,
+// its colour mark and its picture. Records are shown as the server sent them.
+import { BILL_TYPES, type BillMark, type BillType } from '@contract/bill-types';
+import { textOf, type Fields } from '@contract/replies';
+import { encodeQuery } from '@/common/tools/http';
+
+const ICONS = import.meta.glob<string>('@/static/icon/detail*.png', { eager: true, import: 'default' });
+
+/** The type of a record, sent as a number or as text; undefined for a type the table does not hold. */
+export function kindOf(type: unknown): BillType | undefined {
+  const number = typeof type === 'string' && type.trim() !== '' ? Number(type) : type;
+  return typeof number === 'number' && Number.isInteger(number) ? BILL_TYPES[number] : undefined;
+}
+
+/** A type the app draws (has a picture); the platform's other types show as points and nothing more. */
+const shownKind = (type: unknown) => {
+  const kind = kindOf(type);
+  return kind?.icon ? kind : undefined;
+};
+
+export function iconOf(type: unknown): string | null {
+  const icon = shownKind(type)?.icon;
+  if (!icon) return null;
+  return Object.entries(ICONS).find(([path]) => path.endsWith(`/${icon}.png`))?.[1] ?? null;
+}
+
+export interface BillAmount {
+  /** Sign and figure, as sent: "+12.5". */
+  figure: string;
+  unit: '元' | '积分';
+  mark: BillMark;
+}
+
+export function amountOf(record: Fields): BillAmount {
+  const kind = shownKind(record.type);
+  if (!kind || kind.amount === 'points') {
+    return { figure: `+${textOf(record.getPoints)}`, unit: '积分', mark: kind?.mark ?? 'plain' };
+  }
+  const sign = kind.group === 'expenditure' ? '-' : '+';
+  const value = kind.amount === 'order' ? record.orderAmount : record.payAmount;
+  return { figure: `${sign}${textOf(value)}`, unit: '元', mark: kind.mark };
+}
+
+/** What the bill detail writes after the type's name: "(元)" for money types, "(分)" for points. */
+export function unitCaption(type: unknown): string {
+  const kind = shownKind(type);
+  return kind && kind.amount !== 'points' ? '(元)' : '(分)';
+}
+
+/** The fields a bill record hands to the bill detail screen. */
+export const BILL_FIELDS = ['id', 'type', 'typeName', 'createTime', 'orderAmount', 'payAmount', 'getPoints', 'traderSub', 'orderId'] as const;
+
+/** The route suffix of the bill detail: every field of the record as a query parameter, encoded. */
+export function billSuffix(record: Fields): string {
+  return `?${encodeQuery(Object.fromEntries(BILL_FIELDS.map((field) => [field, textOf(record[field])])))}`;
+}

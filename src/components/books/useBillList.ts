@@ -1,0 +1,62 @@
+// A day's bill records as the bill screens list them: pages of 15 loaded one at a time, the type
+// filter applied to everything loaded, and the fill-up rule: while fewer than 15 records pass the
+// filter and more pages remain, the next page is loaded, one after the other. A page that fails stops
+// the rule (the footer offers "上拉试试" again), so a failing server never sees a request loop.
+import { computed, watch, type Ref } from 'vue';
+import { recordsOf, type Fields } from '@contract/replies';
+import { usePagedList, type PageOf } from '@/composables/usePagedList';
+import { onReachBottom } from '@/platform/navigator/lifecycle';
+import { matcher, type BillFilter } from './bill-filter';
+
+export const BILL_PAGE_SIZE = 15;
+
+export interface BillListOptions {
+  /** Asks for one page (from 1) of the current day. */
+  fetch: (page: number) => Promise<unknown>;
+  /** Whether a reply is the last page. */
+  isLast: (reply: Fields, page: number) => boolean;
+  filter: Ref<BillFilter>;
+  /** Whether the fill-up rule runs under a filter (the transaction details run it always). */
+  fillsUnder: (filter: BillFilter) => boolean;
+  /** Load the next page when the screen reports its end (screens with their own scroll area say no). */
+  reachBottom?: boolean;
+}
+
+export function useBillList(options: BillListOptions) {
+  const list = usePagedList<Fields>({
+    fetch: options.fetch,
+    read: (reply, page): PageOf<Fields> => ({ rows: recordsOf(reply.list), last: options.isLast(reply, page) }),
+    reachBottom: false,
+    pullDown: false,
+  });
+  const shown = computed(() => {
+    const passes = matcher(options.filter.value);
+    return list.rows.value.filter((record) => passes(record.type));
+  });
+
+  const wantsMore = () =>
+    list.footer.value === 'more' && options.fillsUnder(options.filter.value) && shown.value.length < BILL_PAGE_SIZE;
+
+  /** Loads page after page while the rule asks for one; stops at the first page that is not shown. */
+  async function fillUp(): Promise<void> {
+    while (wantsMore()) {
+      if (!(await list.loadMore())) return;
+    }
+  }
+
+  async function restart(): Promise<void> {
+    if (await list.restart()) await fillUp();
+  }
+
+  async function loadMore(): Promise<void> {
+    if (await list.loadMore()) await fillUp();
+  }
+
+  // A new filter shows at once what is loaded, and fills up from there.
+  watch(options.filter, () => void fillUp());
+  // Registered here rather than by the paged list, so that a page loaded at the bottom also runs
+  // the fill-up rule.
+  if (options.reachBottom !== false) onReachBottom(() => void loadMore());
+
+  return { records: list.rows, shown, footer: list.footer, failed: list.failed, restart, loadMore };
+}
