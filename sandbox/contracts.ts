@@ -26,8 +26,15 @@ export interface WechatCodes {
   consume(code: string): string | null;
 }
 
+/** Who may ask the object store's upload signer: the platform API tells it which tokens sign in. */
+export interface UploadSignIns {
+  trust(check: (token: string) => boolean): void;
+  signedIn(token: string): boolean;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    uploadSignIns: UploadSignIns;
     pushHub: PushHub;
     speechTokens: SpeechTokens;
     wechatCodes: WechatCodes;

@@ -44,6 +44,14 @@ export function limited(fields: Fields, name: string, max: number, message: stri
   return value;
 }
 
+/** A latitude (at most 90 either way) or longitude (at most 180) as decimal text; "" when not sent. */
+export function coordinate(fields: Fields, name: string, limit: 90 | 180, message: string): string {
+  const value = text(fields, name);
+  if (value === '') return value;
+  ensure(/^-?\d{1,3}(\.\d{1,12})?$/.test(value) && Math.abs(Number(value)) <= limit, message);
+  return value;
+}
+
 /** `pageNum` and `pageSize` of the query; absent ones take the defaults, a page holds at most 100. */
 export function paging(fields: Fields, pageSize: number): Paging {
   const read = (name: string, fallback: number) => {

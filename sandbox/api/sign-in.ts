@@ -1,6 +1,7 @@
-// Who is asking: the sign-in behind the request's token. Paths with the segment "/f/" are public (a
-// token they carry is still read, for the operations that treat a signed-in caller differently);
-// every other path answers {"code": 401} without a valid token.
+// Who is asking: the sign-in behind the request's token. Paths with the segment "/f/" are public, and
+// so is the registration of a new shop, which the information form sends before any sign-in (a token
+// they carry is still read, for the operations that treat a signed-in caller differently); every
+// other path answers {"code": 401} without a valid token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { resolveSession, type SignIn } from '../domain/sessions.ts';
 import type { ApiContext } from './context.ts';
@@ -13,9 +14,12 @@ export class SignInRequired extends Error {
   }
 }
 
+/** Paths without "/f/" that are public all the same. */
+const OPEN_PATHS: ReadonlySet<string> = new Set(['/api/trader/resister']);
+
 export function isPublicPath(url: string): boolean {
   const pathname = url.split('?')[0];
-  return pathname.split('/').includes('f');
+  return OPEN_PATHS.has(pathname) || pathname.split('/').includes('f');
 }
 
 /** The token of the Authorization header: "Bearer <token>", or the bare token. */

@@ -119,6 +119,9 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
   });
   scope.setErrorHandler((error, request, reply) => {
     if (error instanceof RuleError) return refuse(request, reply, error.code === 404 ? 404 : 400, error.message);
+    // An empty or broken JSON body, a wrong content type: the sender's fault, told as such.
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(request, reply, 400, '请求内容格式不正确，请发送 JSON 对象');
     request.log.error(error);
     return reply.code(500).send({ error: { code: 500, message: '沙箱出错了' } });
   });

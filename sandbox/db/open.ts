@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database, { type Database as Db } from 'better-sqlite3';
 import type { SandboxSettings } from '../settings.ts';
-import { SCHEMA, TABLES } from './schema.ts';
+import { ADDED_COLUMNS, SCHEMA, TABLES } from './schema.ts';
 import { seedDemo } from './seed.ts';
 
 export type DbSettings = Pick<SandboxSettings, 'dbFile' | 'seed' | 'demoPayPassword'>;
@@ -16,9 +16,17 @@ export async function openDatabase(settings: DbSettings, now: number = Date.now(
   if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   const empty = !db.prepare('SELECT 1 FROM shops LIMIT 1').get();
   if (empty) await seedDemo(db, { seed: settings.seed, now, demoPayPassword: settings.demoPayPassword });
   return db;
+}
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((known) => known.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /** Empties every table and seeds the demo data again. */

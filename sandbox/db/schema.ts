@@ -16,6 +16,8 @@ CREATE TABLE IF NOT EXISTS shops (
   shop_address TEXT NOT NULL DEFAULT '',
   shop_lati TEXT NOT NULL DEFAULT '',
   shop_long TEXT NOT NULL DEFAULT '',
+  -- The house number of the shop's address (门牌号).
+  shop_details TEXT NOT NULL DEFAULT '',
   shop_avatar TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
   photos TEXT NOT NULL DEFAULT '{}',
@@ -177,6 +179,11 @@ CREATE TABLE IF NOT EXISTS configs (
   remark TEXT NOT NULL
 );
 `;
+
+/** Columns added after a table was first made: a database file from before gets them on opening. */
+export const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  { table: 'shops', column: 'shop_details', definition: "TEXT NOT NULL DEFAULT ''" },
+];
 
 /** Every table, children first, so that emptying them in this order never trips a reference. */
 export const TABLES = [

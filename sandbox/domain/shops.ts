@@ -64,6 +64,8 @@ export interface Registration {
   shopAddress: string;
   shopLati: string;
   shopLong: string;
+  /** The house number (门牌号). */
+  details: string;
   photos: Record<'shopFacade' | 'shopFront' | 'shopHand' | 'shopLicense' | 'shopPermit', string>;
   openid: string | null;
 }
@@ -74,8 +76,8 @@ export function registerShop(db: Database, registration: Registration, at: numbe
   if (registration.openid !== null) ensure(findShopIdByOpenid(db, registration.openid) === null, '该微信已绑定其他店铺', 409);
   const result = db
     .prepare(
-      `INSERT INTO shops (phone, trader_name, user_name, shop_address, shop_lati, shop_long, shop_avatar, photos, openid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO shops (phone, trader_name, user_name, shop_address, shop_lati, shop_long, shop_details, shop_avatar, photos, openid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       registration.phone,
@@ -84,6 +86,7 @@ export function registerShop(db: Database, registration: Registration, at: numbe
       registration.shopAddress,
       registration.shopLati,
       registration.shopLong,
+      registration.details,
       registration.photos.shopFacade,
       JSON.stringify(registration.photos),
       registration.openid,

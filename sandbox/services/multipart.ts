@@ -39,11 +39,32 @@ export async function registerMultipart(scope: FastifyInstance, limits: FormLimi
   });
 }
 
+/** A body that is not a readable multipart form (a broken boundary, a cut-off part, no boundary). */
+export class MalformedForm extends Error {
+  readonly statusCode = 400;
+
+  constructor(reason: string) {
+    super(`The body is not a well-formed multipart form: ${reason}`);
+    this.name = 'MalformedForm';
+  }
+}
+
 /**
  * Reads the whole form: fields up to the first file, then that file. Fields after the file are
  * ignored, as an object store does, so that nothing sent after the data can change the request.
+ * Whatever the parser trips over is the sender's fault and raises MalformedForm (a 400).
  */
 export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+  try {
+    return await readParts(request);
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw error;
+    throw new MalformedForm(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<ReceivedForm> {
   const fields = new Map<string, string>();
   let file: ReceivedFile | null = null;
   for await (const part of request.parts()) {

@@ -126,3 +126,81 @@ describe('the server picture upload', () => {
     expect(answer.json<{ error: { message: string } }>().error.message).toMatch(/[\u4e00-\u9fff]/);
   });
 });
+
+describe('malformed upload bodies', () => {
+  it.each([
+    ['/oss', 'xml'],
+    ['/api/uoload_api/f/upload', 'json'],
+  ])('%s answers 400 with its own error body', async (url, type) => {
+    for (const [payload, contentType] of [
+      ['garbage', 'multipart/form-data; boundary=x'],
+      ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', 'multipart/form-data; boundary=x'],
+      ['x', 'multipart/form-data'],
+    ]) {
+      const answer = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.headers['content-type']).toContain(type);
+    }
+  });
+});
+
+describe('the upload signer', () => {
+  const key = () => `tvrp${Date.now()}${Math.floor(Math.random() * 40)}_${Math.random().toString(36).slice(2, 9)}.jpg`;
+
+  async function openSession(): Promise<string> {
+    const answer = await app.inject({ method: 'POST', url: '/oss/sign/session' });
+    expect(answer.statusCode).toBe(200);
+    return answer.json<{ session: string }>().session;
+  }
+
+  function sign(objectKey: string, headers: Record<string, string>) {
+    return app.inject({ method: 'POST', url: '/oss/sign', payload: { key: objectKey }, headers });
+  }
+
+  async function send(objectKey: string, signed: { policy: string; signature: string; OSSAccessKeyId: string }, file = PNG) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ key: objectKey, ...signed, success_action_status: '200' })) form.append(name, value);
+    form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
+    return app.inject({ method: 'POST', url: '/oss', ...(await multipart(form)) });
+  }
+
+  it('signs a fresh key for a form session, with the 5 MiB range and a short expiry, bound to that key', async () => {
+    const session = await openSession();
+    const objectKey = key();
+    const answer = await sign(objectKey, { 'x-upload-session': session });
+    expect(answer.statusCode).toBe(200);
+    const signed = answer.json<{ policy: string; signature: string; OSSAccessKeyId: string }>();
+    const document = JSON.parse(Buffer.from(signed.policy, 'base64').toString('utf8'));
+    expect(document.conditions).toEqual([['content-length-range', 0, 5242880], ['eq', '$key', objectKey]]);
+    expect(Date.parse(document.expiration) - Date.now()).toBeLessThanOrEqual(10 * 60 * 1000);
+    expect(JSON.stringify(signed)).not.toContain(app.settings.oss.accessKeySecret);
+
+    // The signature writes that key, and no other: not another shop's picture.
+    expect((await send(`other${objectKey}`, signed)).statusCode).toBe(403);
+    expect((await send(objectKey, signed)).statusCode).toBe(200);
+    expect((await send(key(), signed, Buffer.alloc(5_242_881, 1))).statusCode).toBe(403);
+    // A key that is taken is not signed again.
+    expect((await sign(objectKey, { 'x-upload-session': session })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['no caller', {}, 401],
+    ['an unknown session', { 'x-upload-session': 'made-up' }, 401],
+    ['a token nobody signed in with', { authorization: `Bearer ${'0'.repeat(64)}` }, 401],
+  ])('refuses %s', async (_case, headers: Record<string, string>, status) => {
+    expect((await sign(key(), headers)).statusCode).toBe(status);
+  });
+
+  it.each([['../escape.png'], ['tvrp1.html'], ['other17673230450007.png'], ['']])('refuses to sign the key "%s"', async (objectKey) => {
+    const answer = await sign(objectKey, { 'x-upload-session': await openSession() });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('signs at most 30 uploads per form session, and answers broken JSON with 400', async () => {
+    const session = await openSession();
+    for (let i = 0; i < 30; i++) expect((await sign(key(), { 'x-upload-session': session })).statusCode).toBe(200);
+    expect((await sign(key(), { 'x-upload-session': session })).statusCode).toBe(401);
+    const broken = await app.inject({ method: 'POST', url: '/oss/sign', payload: '{"key":', headers: { 'content-type': 'application/json' } });
+    expect(broken.statusCode).toBe(400);
+  });
+});

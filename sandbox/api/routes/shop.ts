@@ -17,7 +17,7 @@ import { periodStart, startOfDay, type Period } from '../../domain/time.ts';
 import { APK_PATH, PhoneType, UPDATE_PICTURE_PATH, readVersion } from '../../domain/versions.ts';
 import { requestOrigin } from '../../services/http.ts';
 import type { ApiContext } from '../context.ts';
-import { bodyOf, id, inputOf, limited, queryOf, text } from '../input.ts';
+import { bodyOf, coordinate, id, inputOf, limited, queryOf, text } from '../input.ts';
 import { define } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
@@ -61,10 +61,8 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
     const body = bodyOf(request);
     const categoryId = id(body, 'type', '请选择店铺类别');
     const shopAddress = limited(body, 'shopAddress', 200, '店铺地址过长');
-    chooseCategory(db, shopId, {
-      categoryId,
-      address: shopAddress ? { shopAddress, shopLati: text(body, 'shopLati'), shopLong: text(body, 'shopLong') } : null,
-    });
+    const position = { shopLati: coordinate(body, 'shopLati', 90, '店铺位置不正确'), shopLong: coordinate(body, 'shopLong', 180, '店铺位置不正确') };
+    chooseCategory(db, shopId, { categoryId, address: shopAddress ? { shopAddress, ...position } : null });
     return true;
   });
 

@@ -2,12 +2,12 @@
 // and the platform texts the sign-in and onboarding screens show.
 import type { FastifyInstance } from 'fastify';
 import { ensure } from '../../domain/errors.ts';
-import { createSession, promoteVisitor } from '../../domain/sessions.ts';
+import { createSession, promoteVisitor, resolveSession } from '../../domain/sessions.ts';
 import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
 import { assertMobile } from '../../domain/sms.ts';
 import { MINUTE_MS } from '../../domain/time.ts';
 import type { ApiContext } from '../context.ts';
-import { bodyOf, id, limited, queryOf, text, type Fields } from '../input.ts';
+import { bodyOf, coordinate, id, limited, queryOf, text, type Fields } from '../input.ts';
 import { define } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
@@ -22,13 +22,10 @@ function photo(fields: Fields, name: string): string {
   return url;
 }
 
-function coordinate(fields: Fields, name: string): string {
-  const value = text(fields, name);
-  ensure(value === '' || /^-?\d{1,3}(\.\d{1,12})?$/.test(value), '店铺位置不正确');
-  return value;
-}
-
 export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms }: ApiContext): void {
+  // The object store's upload signer serves signed-in callers too.
+  scope.uploadSignIns?.trust((token) => resolveSession(db, token, Date.now()) !== null);
+
   define(scope, 'GET', 'smsSend', (request) => {
     sms.send(text(queryOf(request), 'phone'), request.ip);
     return true;
@@ -83,8 +80,9 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
       shopName: limited(body, 'shopName', 64, '门店名称过长'),
       phone: text(body, 'phone'),
       shopAddress: limited(body, 'shopAddress', 200, '店铺地址过长'),
-      shopLati: coordinate(body, 'shopLati'),
-      shopLong: coordinate(body, 'shopLong'),
+      shopLati: coordinate(body, 'shopLati', 90, '店铺位置不正确'),
+      shopLong: coordinate(body, 'shopLong', 180, '店铺位置不正确'),
+      details: limited(body, 'details', 100, '门牌号过长'),
       photos: {
         shopFacade: photo(body, 'shopFacade'),
         shopFront: photo(body, 'shopFront'),

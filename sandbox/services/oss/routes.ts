@@ -1,11 +1,13 @@
 // The object store at /oss: the signed form POST of the app's picture upload, checked as the real
-// store checks it, and the stored objects at /oss/files/<key>. Answers are the store's XML.
+// store checks it, and the stored objects at /oss/files/<key>. Answers are the store's XML. The
+// signer that signs the app's uploads (/oss/sign) comes with it.
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxSettings } from '../../settings.ts';
 import { escapeXml, requestOrigin } from '../http.ts';
 import { readForm, registerMultipart } from '../multipart.ts';
 import { checkSignedForm, type Refusal } from './policy.ts';
+import { createUploadSignIns, registerUploadSigner } from './signer.ts';
 import { ObjectStore } from './store.ts';
 
 /** Largest object kept. A policy names its own, smaller range; this only bounds what we read. */
@@ -61,6 +63,8 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
 }
 
 export async function registerObjectStore(app: FastifyInstance, settings: SandboxSettings, store: ObjectStore): Promise<void> {
+  app.decorate('uploadSignIns', createUploadSignIns());
+  await registerUploadSigner(app, settings, store);
   await app.register(async (scope) => {
     await registerMultipart(scope, { fileBytes: MAX_OBJECT_BYTES, fieldBytes: 64 * 1024, fields: 30 });
     // Malformed forms, wrong content types and the like get the store's XML, not the framework's JSON.

@@ -75,6 +75,11 @@ export class ObjectStore {
     }
   }
 
+  async exists(key: string): Promise<boolean> {
+    const file = this.fileOf(key);
+    return !!file && !!(await stat(file).catch(() => null));
+  }
+
   async get(key: string): Promise<StoredObject | null> {
     const file = this.fileOf(key);
     if (!file) return null;

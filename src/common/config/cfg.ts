@@ -21,29 +21,48 @@ export interface AppConfig {
   text2audioUrl: string;
   /** The place search behind the map place picker. */
   placeSearchUrl: string;
+  /** Document names of the static data: the user agreement, the merchant rules, the common questions. */
+  userAgreementDoc: string;
+  merchantRulesDoc: string;
+  faqDoc: string;
+  /** The platform's image host (the customer service's QR code is kept there). */
+  imageHost: string;
+  /** The site whose "/#/pages/login/..." pages the consent dialog links to. */
+  agreementSite: string;
+  /** The two lines naming the operator at the foot of the version screen. */
+  operatorLines: [string, string];
 }
 
 /** The app-wide network time-out for requests, uploads and downloads. */
 export const NETWORK_TIMEOUT_MS = 60_000;
-
-const env = import.meta.env;
 
 /** Turns a same-origin path ("/site") into an absolute address; absolute settings stay as they are. */
 function absolute(address: string): string {
   return address.startsWith('/') ? platform().system.origin() + address : address;
 }
 
+// Each setting is read as its own member of import.meta.env: the build inlines exactly the members
+// named here, whereas the whole record would carry every VITE_* value of the build into the bundle.
 function readConfig(): AppConfig {
   return {
-    baseUrl: env.VITE_BASE_URL || '/api',
+    baseUrl: import.meta.env.VITE_BASE_URL || '/api',
     timeout: 10000,
-    website: absolute(env.VITE_WEBSITE || '/site'),
-    dataUrl: env.VITE_DATA_URL || '/data',
-    gzhAppId: env.VITE_GZH_APP_ID || 'wx0000sandbox0000',
-    gzhAuthorizeUrl: absolute(env.VITE_GZH_AUTHORIZE_URL || '/site/wechat/authorize'),
-    pushUrl: env.VITE_PUSH_URL || '/push',
-    text2audioUrl: absolute(env.VITE_TEXT2AUDIO_URL || '/tts/text2audio'),
-    placeSearchUrl: env.VITE_PLACE_SEARCH_URL || '/site/places',
+    website: absolute(import.meta.env.VITE_WEBSITE || '/site'),
+    dataUrl: import.meta.env.VITE_DATA_URL || '/data',
+    gzhAppId: import.meta.env.VITE_GZH_APP_ID || 'wx0000sandbox0000',
+    gzhAuthorizeUrl: absolute(import.meta.env.VITE_GZH_AUTHORIZE_URL || '/site/wechat/authorize'),
+    pushUrl: import.meta.env.VITE_PUSH_URL || '/push',
+    text2audioUrl: absolute(import.meta.env.VITE_TEXT2AUDIO_URL || '/tts/text2audio'),
+    placeSearchUrl: import.meta.env.VITE_PLACE_SEARCH_URL || '/site/places',
+    userAgreementDoc: import.meta.env.VITE_DOC_USER_AGREEMENT || 'user-agreement.json',
+    merchantRulesDoc: import.meta.env.VITE_DOC_MERCHANT_RULES || 'merchant-rules.json',
+    faqDoc: import.meta.env.VITE_DOC_FAQ || 'faq.json',
+    imageHost: absolute(import.meta.env.VITE_IMAGE_HOST || '/site'),
+    agreementSite: import.meta.env.VITE_AGREEMENT_SITE || platform().system.origin(),
+    operatorLines: [
+      import.meta.env.VITE_OPERATOR_LINE_1 || 'Tavoro科技有限公司 版权所有',
+      import.meta.env.VITE_OPERATOR_LINE_2 || 'Copyright © 2026 Tavoro. All Rights Reserved.',
+    ],
   };
 }
 

@@ -26,6 +26,10 @@ export function createWebSystem(): SystemKind {
     statusBarHeight: safeAreaTop,
     origin: () => window.location.origin,
     userAgent: () => navigator.userAgent,
+    pageAddress: () => window.location.href,
+    redirect(url) {
+      window.location.assign(url);
+    },
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
@@ -43,6 +47,9 @@ export function createWebSystem(): SystemKind {
       if (!splash) return;
       splash.classList.add('splash--closing');
       setTimeout(() => splash.remove(), 300);
+    },
+    reload() {
+      window.location.reload();
     },
     exit() {
       window.close();

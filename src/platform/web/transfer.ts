@@ -1,7 +1,8 @@
-// The transfer kind in a browser. A download is a streamed fetch whose bytes are kept as a Blob; its
-// file is an object URL. Installing hands that file to the browser as a download, since on the web
-// the browser's save is the installer.
-import type { DownloadState, DownloadTask, TransferKind } from '../contracts';
+// The transfer kind in a browser. An upload is a multipart XHR, which reports its progress. A
+// download is a streamed fetch whose bytes are kept as a Blob; its file is an object URL. Installing
+// hands that file to the browser as a download, since on the web the browser's save is the installer.
+import type { DownloadState, DownloadTask, RawReply, TransferKind, UploadOptions } from '../contracts';
+import { fileOfPath } from './media';
 import { NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
 
 type StateListener = (state: DownloadState, received: number, total: number) => void;
@@ -78,11 +79,48 @@ export function createWebDownload(url: string): DownloadTask {
   };
 }
 
+/** The file behind a local path: a picture chosen on this page, else whatever the object URL holds. */
+async function fileAt(path: string): Promise<Blob & { name?: string }> {
+  const chosen = fileOfPath(path);
+  if (chosen) return chosen;
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`cannot read ${path}`);
+  return response.blob();
+}
+
+function parseAnswer(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** A multipart POST: the fields in their order, then the file; any HTTP status resolves. */
+async function uploadForm({ url, filePath, fileField, fields, onProgress }: UploadOptions): Promise<RawReply> {
+  const file = await fileAt(filePath);
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(fileField, file, file.name || 'picture');
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = NETWORK_TIMEOUT_MS;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.round((event.loaded / event.total) * 100));
+    };
+    xhr.onload = () => resolve({ status: xhr.status, data: parseAnswer(xhr.responseText) });
+    xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
+    xhr.ontimeout = () => reject(new Error(`upload to ${url} timed out`));
+    xhr.onabort = () => reject(new Error(`upload to ${url} was aborted`));
+    xhr.send(form);
+  });
+}
+
 export function createWebTransfer(): TransferKind {
   return {
-    upload() {
-      return Promise.reject(new Error('transfer.upload is not available in the web build yet'));
-    },
+    upload: uploadForm,
     download: createWebDownload,
     install(file) {
       const link = document.createElement('a');

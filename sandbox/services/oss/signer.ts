@@ -1,0 +1,105 @@
+// The upload signer at /oss/sign: it signs the policy of one picture upload, so that the app never
+// holds the storage secret. Only a signed-in caller (a sign-in token) or an open form session (the
+// information form works before any sign-in; POST /oss/sign/session opens one) may ask, and only
+// for a fresh picture key under an allowed prefix. The policy is the app's form — an expiry and the
+// 5 MiB size range — fixed here with a short expiry and bound to the one key, so that a signature
+// can neither write a bigger file nor replace another shop's picture.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { UploadSignIns } from '../../contracts.ts';
+import type { SandboxSettings } from '../../settings.ts';
+import { sendApiError } from '../http.ts';
+import { createExpiringKeys, randomToken } from '../tokens.ts';
+import { signPolicy } from './policy.ts';
+import type { ObjectStore } from './store.ts';
+
+export const SIGN_PATH = '/oss/sign';
+export const POLICY_LIFETIME_MS = 10 * 60 * 1000;
+export const FORM_SESSION_LIFETIME_MS = 30 * 60 * 1000;
+/** Uploads one form session may sign: five photo cards, each replaced a few times. */
+export const SIGNATURES_PER_SESSION = 30;
+export const MAX_UPLOAD_BYTES = 5_242_880;
+const MAX_SESSIONS = 5_000;
+
+/** Prefix, milliseconds, a draw of 0–39, the device's suffix, a picture ending. */
+const KEY_PATTERN = /^(tvrp)\d{13}\d{1,2}(?:_[0-9a-z]{1,24})?\.(?:png|jpe?g|gif|webp|bmp|heic|heif)$/;
+
+export function isSignableKey(key: string): boolean {
+  return KEY_PATTERN.test(key);
+}
+
+export function policyFor(key: string, now: number): string {
+  const document = {
+    expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
+    conditions: [
+      ['content-length-range', 0, MAX_UPLOAD_BYTES],
+      ['eq', '$key', key],
+    ],
+  };
+  return Buffer.from(JSON.stringify(document), 'utf8').toString('base64');
+}
+
+/** Who may sign: the platform API tells which sign-in tokens are valid, once it is registered. */
+export function createUploadSignIns(): UploadSignIns {
+  let check: (token: string) => boolean = () => false;
+  return {
+    trust(next) {
+      check = next;
+    },
+    signedIn: (token) => check(token),
+  };
+}
+
+function bearerOf(request: FastifyRequest): string {
+  return (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
+}
+
+function headerOf(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+export async function registerUploadSigner(
+  app: FastifyInstance,
+  settings: SandboxSettings,
+  store: ObjectStore,
+  now: () => number = Date.now,
+): Promise<void> {
+  const sessions = createExpiringKeys(FORM_SESSION_LIFETIME_MS, MAX_SESSIONS, now);
+  const signaturesLeft = new Map<string, number>();
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? 400 : 500;
+      return sendApiError(reply, status, status === 400 ? '请求内容格式不正确' : '签名失败，请重试');
+    });
+
+    scope.post(`${SIGN_PATH}/session`, (_request, reply) => {
+      const session = randomToken(24);
+      sessions.add(session);
+      signaturesLeft.set(session, SIGNATURES_PER_SESSION);
+      return reply.send({ session, expiresIn: FORM_SESSION_LIFETIME_MS / 1000 });
+    });
+
+    scope.post(SIGN_PATH, async (request, reply) => {
+      const token = bearerOf(request);
+      const session = headerOf(request, 'x-upload-session');
+      const signedIn = token !== '' && app.uploadSignIns.signedIn(token);
+      const inSession = !signedIn && session !== '' && sessions.has(session) && (signaturesLeft.get(session) ?? 0) > 0;
+      if (!signedIn && !inSession) return sendApiError(reply, 401, '上传会话已失效，请重试');
+
+      const body = request.body as { key?: unknown } | null;
+      const key = typeof body?.key === 'string' ? body.key : '';
+      if (!isSignableKey(key)) return sendApiError(reply, 400, '图片名称不正确');
+      // A signature only ever creates an object: a key that is taken is not signed again.
+      if (await store.exists(key)) return sendApiError(reply, 409, '图片名称已被占用，请重试');
+
+      if (inSession) signaturesLeft.set(session, (signaturesLeft.get(session) ?? 1) - 1);
+      const policy = policyFor(key, now());
+      return reply.header('cache-control', 'no-store').send({
+        policy,
+        signature: signPolicy(policy, settings.oss.accessKeySecret),
+        OSSAccessKeyId: settings.oss.accessKeyId,
+      });
+    });
+  });
+}
