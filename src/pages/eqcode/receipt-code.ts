@@ -40,8 +40,9 @@ export function useReceiptPicture() {
 
   /** The picture from the Local store while it lives, else from the server. */
   async function showPicture(): Promise<void> {
-    const kept = textOf($cache.get_cache(StorageKey.receipt_code_picture));
-    if (kept) picture.value = kept;
+    // A lapsed entry reads as false, a missing one as "".
+    const kept = $cache.get_cache(StorageKey.receipt_code_picture);
+    if (typeof kept === 'string' && kept) picture.value = kept;
     else await fetchPicture();
   }
 

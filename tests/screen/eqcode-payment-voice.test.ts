@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, type BootOptions } from '../support/app';
+
+const SIGNED_IN = { token: 't', is_show: 1 };
+const payment = (content = 'Tavoro收款12.50元', token = '24.abc') => ({
+  type: 'receive',
+  payload: { title: 'Tavoro收款到账', content, token },
+});
+
+/** Opens the message centre (a screen that asks nothing of the voice) on a phone of the given system. */
+const start = (options: Partial<BootOptions> = {}) =>
+  bootApp({
+    launchPath: 'pages/news/news',
+    storage: SIGNED_IN,
+    replies: { messageList: { data: { list: [], pageNum: 1, pages: 0 } } },
+    ...options,
+  });
+
+describe('push notices on Android', () => {
+  it('speak a message once: one request to the text2audio address with its content and token', async () => {
+    const app = await start();
+    app.fake.push.receive(payment());
+    const [player] = app.fake.players;
+    expect(app.fake.players).toHaveLength(1);
+    const request = new URL(player!.loaded[0]!);
+    expect(`${request.origin}${request.pathname}`).toBe('http://localhost:8787/tts/text2audio');
+    expect(request.searchParams.get('tex')).toBe('Tavoro收款12.50元');
+    expect(request.searchParams.get('tok')).toBe('24.abc');
+    player!.fire('ready');
+    expect(player!.src).toEqual([player!.loaded[0]]);
+    expect(app.fake.notifications).toEqual([]);
+  });
+
+  it('play two messages of the same second one after the other, not together', async () => {
+    const app = await start();
+    app.fake.push.receive(payment('Tavoro收款1.00元'));
+    app.fake.push.receive(payment('Tavoro收款2.00元'));
+    const [first, second] = app.fake.players;
+    first!.fire('ready');
+    second!.fire('ready');
+    expect([first!.src.length, second!.src.length]).toEqual([1, 0]);
+    first!.fire('ended');
+    expect(second!.src).toHaveLength(1);
+  });
+
+  it.each([
+    { enabled: true, modal: false },
+    { enabled: false, modal: true },
+  ])('half a second after launch, with notifications enabled $enabled, ask to allow them: $modal', async ({ enabled, modal }) => {
+    const app = await bootApp({ launchPath: 'pages/login/login' });
+    app.fake.notificationsEnabled = enabled;
+    await app.advance(499);
+    expect(app.fake.modals).toHaveLength(0);
+    await app.advance(1);
+    if (!modal) return expect(app.fake.modals).toHaveLength(0);
+    expect(app.fake.modals[0]?.options).toEqual({ title: '温馨提示:', content: '请打开通知权限，接收收款语音通知！', showCancel: false });
+    await app.answerModal(true);
+    expect(app.fake.openedUrls).toEqual(['app-settings:']);
+  });
+
+  it('never ask on iOS', async () => {
+    const app = await bootApp({ launchPath: 'pages/login/login', os: 'ios' });
+    app.fake.notificationsEnabled = false;
+    await app.advance(1000);
+    expect(app.fake.modals).toHaveLength(0);
+  });
+});
+
+describe('push notices on iOS', () => {
+  it.each([
+    { name: 'a message that came through Apple', message: { ...payment(), aps: { alert: 'x' } } },
+    { name: 'the app name as content', message: payment('Tavoro积分') },
+    { name: 'an empty content', message: payment('') },
+  ])('show nothing for $name', async ({ message }) => {
+    const app = await start({ os: 'ios' });
+    app.fake.push.receive(message);
+    expect(app.fake.notifications).toEqual([]);
+    expect(app.fake.players).toEqual([]);
+  });
+
+  it('turn an in-app message into one local notification, beside earlier ones, and speak nothing', async () => {
+    const app = await start({ os: 'ios' });
+    app.fake.push.receive(payment('Tavoro收款1.00元'));
+    app.fake.push.receive(payment('Tavoro收款2.00元'));
+    expect(app.fake.notifications).toEqual([
+      { title: 'Tavoro收款到账', content: 'Tavoro收款1.00元', payload: JSON.stringify(payment('Tavoro收款1.00元').payload) },
+      { title: 'Tavoro收款到账', content: 'Tavoro收款2.00元', payload: JSON.stringify(payment('Tavoro收款2.00元').payload) },
+    ]);
+    expect(app.fake.players).toEqual([]);
+  });
+});
+
+describe('a tapped notice', () => {
+  it('closes every screen and opens the one its route key names', async () => {
+    const app = await start({
+      launchPath: 'pages/eqcode/voice',
+      replies: { getDevice: { data: '' }, getAccount: { data: { traderName: 'x', account: '' } }, messageList: { data: { list: [], pageNum: 1, pages: 0 } } },
+    });
+    app.fake.push.tap('news');
+    await app.settle();
+    expect(app.stack()).toEqual(['/pages/news/news']);
+  });
+
+  it.each(['', 'nowhere', '{"title":"x"}', 42])('does nothing for the payload %j', async (payload) => {
+    const app = await start();
+    const before = app.stack();
+    app.fake.push.tap(payload);
+    await app.settle();
+    expect(app.stack()).toEqual(before);
+  });
+});
