@@ -28,6 +28,11 @@ export const FREE_DEVICES = Array.from({ length: 5 }, (_, i) => `TVSB2024${Strin
 const HISTORY_DAYS = 91;
 /** The speaker deposit held in the demo shop's frozen cash. */
 const DEPOSIT_CENTS = 9900;
+/** A busy day of the demo shop, 150 payments (300 bills: each order and its reward), and nothing else. */
+const BUSY_DAYS_AGO = 2;
+const BUSY_DAY_PAYMENTS = 150;
+/** A day the demo shop stayed closed: no bill at all. */
+const QUIET_DAYS_AGO = 9;
 
 export interface SeedOptions {
   seed: number;
@@ -47,6 +52,8 @@ class Seeder {
   private readonly events: Event[] = [];
   private serial = 0;
   private readonly today: number;
+  private readonly busyDay: number;
+  private readonly quietDay: number;
 
   constructor(
     private readonly db: Database,
@@ -55,6 +62,14 @@ class Seeder {
   ) {
     this.random = seededRandom(options.seed);
     this.today = startOfDay(options.now);
+    this.busyDay = addDays(this.today, -BUSY_DAYS_AGO);
+    this.quietDay = addDays(this.today, -QUIET_DAYS_AGO);
+  }
+
+  /** Whether an instant falls on the closed or the busy day, whose bills are only their own. */
+  private reserved(at: number): boolean {
+    const day = startOfDay(at);
+    return day === this.quietDay || day === this.busyDay;
   }
 
   run(): void {
@@ -136,6 +151,11 @@ class Seeder {
   private demoDay(shopId: number, alipay: number, day: number): void {
     const r = this.random;
     const isToday = day === this.today;
+    if (day === this.quietDay) return;
+    if (day === this.busyDay) {
+      for (let i = 0; i < BUSY_DAY_PAYMENTS; i += 1) this.payment(shopId, this.timeIn(day));
+      return;
+    }
     const orders = between(r, 6, 14);
     for (let i = 0; i < orders; i += 1) this.payment(shopId, this.timeIn(day));
     if (r() < 0.2) this.bill(shopId, BillType.signIn, this.timeIn(day, 8, 9), { points: between(r, 10, 50) }, 'Tavoro积分平台');
@@ -176,7 +196,9 @@ class Seeder {
           this.db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ? WHERE id = ?').run(WithdrawalStatus.paying, at + 2 * HOUR_MS, at + 2 * HOUR_MS, id);
           return;
         }
-        finishWithdrawal(this.db, id, at + between(r, 1, 20) * HOUR_MS, fails ? failure : null);
+        let done = at + between(r, 1, 20) * HOUR_MS;
+        if (this.reserved(done)) done = startOfDay(done) - MINUTE_MS;
+        finishWithdrawal(this.db, id, done, fails ? failure : null);
       });
     }
   }
@@ -204,7 +226,7 @@ class Seeder {
         insertPack.run(
           shopId, type, couponMoney, orderCents, name, startAt, endAt, r() < 0.5 ? 1 : 0, status,
           status === CardPackStatus.refused ? '卡包面额与门店经营类目不符' : '',
-          created, created + 2 * HOUR_MS, newest ? created + 24 * HOUR_MS : null,
+          created, Math.min(created + 2 * HOUR_MS, this.options.now), newest ? created + 24 * HOUR_MS : null,
         ).lastInsertRowid,
       );
       const counts = CHANNEL_CODES.map((channel) => ({ channel, count: r() < 0.2 ? 0 : between(r, 2, 12) * 10 }));
@@ -240,7 +262,7 @@ class Seeder {
         this.later(claimedAt, () =>
           this.db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)').run(packId, channel, code, VoucherStatus.claimed, claimedAt),
         );
-        if (!used) continue;
+        if (!used || this.reserved(usedAt)) continue;
         this.later(usedAt, () => {
           const points = pack.type === 1 ? pack.couponMoney : 0;
           const receipt = receivePayment(this.db, shopId, { cashCents: orderCents - points, points, payer, at: usedAt, serial: ++this.serial });

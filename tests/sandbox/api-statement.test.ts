@@ -80,6 +80,31 @@ describe('bill pages', () => {
   });
 });
 
+describe('the demo shop\'s busy and quiet days', () => {
+  it('hold 300 bills on the busy day, paged to the end, and none on the closed day', async () => {
+    const busy = await allBills(dayText(2));
+    expect(busy.bills).toHaveLength(300);
+    expect(busy.first).toMatchObject({ total: 300, lastPage: 20 });
+    expect(new Set(busy.bills.map((b) => b.type))).toEqual(new Set([1, 4]));
+    const quiet = (await api.get('shopBillInfo', { dataTime: dayText(9), type: 0, pageNum: 1, pageSize: 15 })).data;
+    expect(quiet).toMatchObject({ list: [], total: 0, pages: 0, lastPage: 0, isLastPage: true });
+    expect((await api.get('shopBillHistoryCount', { dataTime: dayText(9), type: 0 })).data).toEqual({ traderCount: 0, income: 0, outlay: 0 });
+    expect((await api.get('shopBillHistoryCount', { dataTime: dayText(2), type: 0 })).data.traderCount).toBe(150);
+  });
+
+  it('are generated the same from the same seed', async () => {
+    const again = await startSandbox();
+    try {
+      const { api: other } = await signIn(again.app, DEMO);
+      const page = { dataTime: dayText(2), type: 0, pageNum: 7, pageSize: 15 };
+      const strip = (list: Bill[]) => list.map(({ type, createTime, orderAmount, payAmount, getPoints }) => ({ type, createTime, orderAmount, payAmount, getPoints }));
+      expect(strip((await other.get('shopBillInfo', page)).data.list)).toEqual(strip((await api.get('shopBillInfo', page)).data.list));
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe('sums', () => {
   it('give a day the totals of its bills', async () => {
     const { bills } = await allBills(dayText(5));
@@ -126,10 +151,13 @@ describe('messages', () => {
     const unread = (await api.post('noReadCount')).data;
     expect(unread).toBeGreaterThan(0);
     const first = (await api.post('messageList', {}, { pageNum: 1, pageSize: 20 })).data;
-    expect(first).toMatchObject({ total: 30, pages: 2, pageNum: 1 });
+    // The 30 seeded notices, and one for each withdrawal the sandbox has paid out meanwhile.
+    expect(first.total).toBeGreaterThanOrEqual(30);
+    expect(first.total).toBeLessThan(40);
+    expect(first).toMatchObject({ pages: 2, pageNum: 1 });
     expect(first.list.filter((m: { status: number }) => m.status === 1).length).toBeGreaterThan(0);
     const second = (await api.post('messageList', {}, { pageNum: 2, pageSize: 20 })).data;
-    expect(second.list).toHaveLength(10);
+    expect(second.list).toHaveLength(first.total - 20);
     expect(second.isLastPage).toBe(true);
     expect((await api.post('noReadCount')).data).toBe(0);
     expect((await api.post('messageList', {}, { pageNum: 1, pageSize: 20 })).data.list[0].status).toBe(0);
