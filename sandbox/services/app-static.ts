@@ -1,6 +1,8 @@
 // The built app at "/": index.html, its assets and the other files of the build. Screens are hash
 // addresses ("/#/pages/..."), so no history fallback is needed. Only the app's own paths are routed
-// here, so unknown paths under the service prefixes still reach their own not-found handling.
+// here, so unknown paths under the service prefixes still reach their own not-found handling. The
+// build holds a Brotli and a gzip copy of each text file, sent by the browser's Accept-Encoding;
+// hashed assets are cached for good, everything else is revalidated.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -24,7 +26,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 export async function registerAppStatic(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
   const root = path.resolve(settings.distDir);
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root, serve: false, index: false });
+    await scope.register(fastifyStatic, { root, serve: false, index: false, preCompressed: true });
 
     const sendIndex = (reply: FastifyReply) => {
       if (!existsSync(path.join(root, 'index.html'))) {
