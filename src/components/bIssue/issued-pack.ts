@@ -1,0 +1,42 @@
+// How the issued-pack card draws a pack: its stamp by status, greyed once the pack is over, and its
+// lines.
+import { numberOf, textOf, type Fields } from '@/common/tools/replies';
+import { channelName, displayDay } from '@/components/cards/card-packs';
+import { EXCLUDED_GOODS } from '@/components/coupons/preview';
+import issuing from '@/static/icon/coup1.png';
+import inReview from '@/static/icon/coup2.png';
+import ended from '@/static/icon/coup3.png';
+import finished from '@/static/icon/coup4.png';
+
+/** Status 0 all given out, 1 in review, 2 being issued, 3 expired, 4 refused. */
+const STAMPS: Readonly<Record<number, string>> = { 0: finished, 1: inReview, 2: issuing, 3: ended, 4: ended };
+const OVER = new Set([0, 3, 4]);
+
+const statusOf = (record: Fields) => {
+  const text = textOf(record.status);
+  return text === '' ? null : Number(text);
+};
+
+/** The stamp picture of a pack's status; "" for a status without one. */
+export function stampOf(record: Fields): string {
+  const status = statusOf(record);
+  return status === null ? '' : (STAMPS[status] ?? '');
+}
+
+/** A pack that is over (all given out, expired or refused) is drawn in grey. */
+export function isGreyed(record: Fields): boolean {
+  const status = statusOf(record);
+  return status !== null && OVER.has(status);
+}
+
+export function issuedPackLines(record: Fields) {
+  return {
+    money: textOf(record.couponMoney),
+    threshold: `满${textOf(record.orderMoney)}元可用`,
+    channel: channelName(record.couponDetailType),
+    counts: `发放${numberOf(record.couponCount)}张 领取${numberOf(record.receivingCount)}张 剩${numberOf(record.surplusCount)}张`,
+    // The pack's last valid day.
+    validity: `有效期: ${displayDay(record.endTime)}`,
+    scope: `不可用范围：${Number(record.specialGoodsNotInvolved) === 1 ? EXCLUDED_GOODS : '无'}`,
+  };
+}

@@ -1,0 +1,61 @@
+// The card pack data: the sources and the five requests they filter, what a list page holds, and
+// the rows of the used and claimed vouchers.
+import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
+import type { PageOf } from '@/composables/usePagedList';
+import { voucherLine, type Choice } from '@/components/cards/card-packs';
+
+/** The sources in the order the popup lists them, sent as `couponDetailType`. */
+export const SOURCES: readonly Choice[] = [
+  { name: '全部', value: 0 },
+  { name: '到店领取', value: 2 },
+  { name: 'Tavoro联盟', value: 3 },
+  { name: '摇一摇', value: 1 },
+];
+
+export const DATA_PAGE_SIZE = 20;
+/** Used vouchers, as the used list and amount ask for them. */
+const USED = 2;
+
+/** The query of each of the five requests for a source and a period (their values, not positions). */
+export function dataQueries(source: number, period: number) {
+  return {
+    issued: { couponDetailType: source },
+    count: { couponDetailType: source },
+    used: { couponDetailType: source, queryCycle: period, status: USED },
+    amount: { couponDetailType: source, queryCycle: period, status: USED },
+    claimed: { couponDetailType: source, queryCycle: period },
+  };
+}
+
+export interface DataPage extends PageOf<Fields> {
+  /** The list's `total` (0 when absent). */
+  total: number;
+}
+
+/** A page is the last when the reply says so, or when its last page is 0 or less (nothing at all). */
+export function readDataPage(reply: Fields): DataPage {
+  const lastPage = reply.lastPage === undefined ? null : numberOf(reply.lastPage);
+  return {
+    rows: recordsOf(reply.list),
+    last: reply.isLastPage === true || reply.isLastPage === 'true' || (lastPage !== null && lastPage <= 0),
+    total: numberOf(reply.total),
+  };
+}
+
+export function usedRow(record: Fields) {
+  return {
+    order: `订单金额: ${textOf(record.totalMoney, '0')}元`,
+    usedAt: `使用时间: ${textOf(record.updateTime)}`,
+    voucher: voucherLine(record),
+    code: `卡券编号: ${textOf(record.couponCode)}`,
+  };
+}
+
+export function claimedRow(record: Fields) {
+  return {
+    voucher: voucherLine(record),
+    claimedAt: `领取时间: ${textOf(record.createTime)}`,
+    channel: `领取渠道：${textOf(record.sourceType)}`,
+    code: `卡券编号: ${textOf(record.couponCode)}`,
+  };
+}
