@@ -25,6 +25,10 @@ export const StorageKey = {
   isLogout: 'isLogout',
   /** The end instant (ms) of the login screen's send-code countdown, while it runs. */
   'page-login': 'page-login',
+  /** The end instant (ms) of the information form's send-code countdown, while it runs. */
+  'page-information': 'page-information',
+  /** The end instant (ms) of the verification-code panel's re-send countdown, while it runs. */
+  'page-vycode': 'page-vycode',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];
