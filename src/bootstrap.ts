@@ -7,6 +7,7 @@ import { ENTRY_PAGE, pageOf } from '@/common/config/pages';
 import { sharedServices } from '@/common/services';
 import { appVisibility, back, relaunch, setMirror } from '@/platform/navigator/stack';
 import { onAppShow, onLaunch } from './launch';
+import { afterConsent } from '@/common/tools/consent';
 import App from './App.vue';
 
 export function startApp(target: Platform, mountOn: Element | string): VueApp {
@@ -21,8 +22,11 @@ export function startApp(target: Platform, mountOn: Element | string): VueApp {
   // send the merchant elsewhere.
   const launchPath = target.history.launchPath();
   const opened = pageOf(launchPath.split('?')[0] ?? '') ? launchPath : ENTRY_PAGE;
-  relaunch(`/${opened}`, 'none');
-  onLaunch(opened);
+  // On a first launch on Android the consent dialog comes before the first screen.
+  afterConsent(opened, () => {
+    relaunch(`/${opened}`, 'none');
+    onLaunch(opened);
+  });
   onAppShow();
   target.system.onAppVisibility((visible) => {
     appVisibility(visible);

@@ -16,6 +16,7 @@ import { createPushHub } from './push/hub.ts';
 import { openPushLog } from './push/log.ts';
 import { registerPushRoutes } from './push/routes.ts';
 import { registerQrCodes } from './qr.ts';
+import { registerServicePicture } from './service-picture.ts';
 import { registerSpeech } from './speech/routes.ts';
 import { createSpeechTokens } from './speech-tokens.ts';
 import { createWechatCodes } from './wechat-codes.ts';
@@ -41,5 +42,6 @@ export async function registerServices(app: FastifyInstance, settings: SandboxSe
   registerPlaces(app);
   registerWechatAuthorize(app, settings);
   registerQrCodes(app);
+  registerServicePicture(app);
   registerDownload(app, settings, appVersion);
 }

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../scripts/chromium.ts';
+import { CONSENT_KEY } from '../../src/platform/web/consent.ts';
+import consentConfig from '../../src/common/config/consent.json';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -22,8 +24,11 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A fresh phone: its own storage, 390×844, touch, zh-CN. */
-export async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: its own storage, 390×844, touch, zh-CN. The first-launch consent counts as given,
+ * unless the journey is about the very first launch.
+ */
+export async function openPhone(options: { firstLaunch?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   if (!browser) throw new Error('call useBrowser() in the test file');
   const context = await browser.newContext({
     viewport: PHONE,
@@ -33,6 +38,12 @@ export async function openPhone(): Promise<{ context: BrowserContext; page: Page
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  if (!options.firstLaunch) {
+    await context.addInitScript(
+      ([key, version]) => localStorage.setItem(key, version),
+      [CONSENT_KEY, consentConfig.version] as const,
+    );
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };

@@ -26,6 +26,8 @@ export interface BootOptions {
   storage?: Record<string, StoredValue>;
   replies?: Partial<Record<ApiName, Reply | Reply[]>>;
   os?: OsName;
+  /** The app's first launch on the device: the consent dialog has not been answered yet. */
+  firstLaunch?: boolean;
 }
 
 const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, path]) => [path, name as ApiName]));
@@ -75,7 +77,12 @@ function visibleText(el: Element): string {
 export async function bootApp(options: BootOptions = {}) {
   unmountApp();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const { platform, fake } = createFakePlatform({ launchPath: options.launchPath, os: options.os, storage: options.storage });
+  const { platform, fake } = createFakePlatform({
+    launchPath: options.launchPath,
+    os: options.os,
+    storage: options.storage,
+    firstLaunch: options.firstLaunch,
+  });
   const replies = new Map<ApiName, Reply[]>();
   const unscripted: SentRequest[] = [];
   const requests: SentRequest[] = [];

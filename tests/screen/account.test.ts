@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredValue } from '@/platform/contracts';
+import { goto_router } from '@/common/tools/routerFun';
+import { bootApp, type Harness } from '../support/app';
+
+const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1, phone: '13800138000', isLogout: true };
+
+const ENTRIES_AFTER_PASSWORD = ['提现账户管理', '我的收款码', '语音播报设备', '积分卡包数据', '常见问题', '关于Tavoro积分', '账号注销'];
+
+async function openPersonal(storage: Record<string, StoredValue> = {}): Promise<Harness> {
+  const app = await bootApp({
+    launchPath: 'pages/personal/personal',
+    storage: { ...signedIn, ...storage },
+  });
+  expect(app.screen()).toBe('pages/personal/personal');
+  return app;
+}
+
+const rows = (app: Harness) => [...app.root().querySelectorAll('.account-list__entry')].map((row) => row.textContent?.trim());
+
+describe('the personal centre and the settings screen', () => {
+  it('lists the eight entries, each leading to its screen', async () => {
+    const app = await openPersonal({ is_pay_pwd: false });
+    expect(rows(app)).toEqual(['修改提现密码', ...ENTRIES_AFTER_PASSWORD]);
+    const targets = ['/pages/binding/bindList', '/pages/eqcode/eqcode', '/pages/eqcode/voice', '/pages/coupon/couponData', '/pages/status/problem', '/pages/version/version', '/pages/applyFor/applyFor'];
+    for (const [index, text] of ENTRIES_AFTER_PASSWORD.entries()) {
+      await app.tap(text);
+      expect(app.stack().at(-1)).toBe(targets[index]);
+      await app.systemBack();
+    }
+  });
+
+  it('the settings screen has every entry but the card pack figures', async () => {
+    const app = await openPersonal({ is_pay_pwd: false });
+    goto_router('setUp');
+    await app.settle();
+    expect(app.screen()).toBe('pages/setUp/setUp');
+    expect(rows(app)).toEqual(['修改提现密码', ...ENTRIES_AFTER_PASSWORD.filter((text) => text !== '积分卡包数据')]);
+    expect(app.has('退出账号')).toBe(true);
+  });
+
+  it.each([
+    { stored: null, text: '设置提现密码', target: '/pages/pay/payPass' },
+    { stored: 1, text: '设置提现密码', target: '/pages/pay/payPass' },
+    { stored: true, text: '设置提现密码', target: '/pages/pay/payPass' },
+    { stored: false, text: '修改提现密码', target: '/pages/login/code' },
+    { stored: undefined, text: '修改提现密码', target: '/pages/login/code' },
+  ])('a stored password flag of $stored offers "$text"', async ({ stored, text, target }) => {
+    const app = await openPersonal(stored === undefined ? {} : { is_pay_pwd: stored });
+    expect(rows(app)[0]).toBe(text);
+    await app.tap(text);
+    expect(app.stack().at(-1)).toBe(target);
+  });
+
+  it('after "successUpPwd" the entry reads "修改提现密码", the flag is stored and the message toasted 100 ms later', async () => {
+    const app = await openPersonal({ is_pay_pwd: 1 });
+    await app.tap('设置提现密码');
+    await app.systemBack();
+    const { platform } = await import('@/platform');
+    platform().events.emit('successUpPwd', '设置成功');
+    await app.settle();
+    expect(app.stored('is_pay_pwd')).toBe(false);
+    expect(app.toasts()).toEqual([]);
+    await app.advance(100);
+    expect(app.toasts()).toEqual(['设置成功']);
+    expect(rows(app)[0]).toBe('修改提现密码');
+    // The handler was for one delivery only.
+    platform().events.emit('successUpPwd', '又一次');
+    await app.advance(200);
+    expect(app.toasts()).toEqual(['设置成功']);
+    await app.tap('修改提现密码');
+    expect(app.stack().at(-1)).toBe('/pages/login/code');
+  });
+
+  it('reads the flag again each time it is shown, so a password set elsewhere is not offered again', async () => {
+    const app = await openPersonal({ is_pay_pwd: 1 });
+    expect(rows(app)[0]).toBe('设置提现密码');
+    await app.tap('提现账户管理');
+    const { platform } = await import('@/platform');
+    platform().storage.set('is_pay_pwd', false);
+    await app.systemBack();
+    expect(rows(app)[0]).toBe('修改提现密码');
+  });
+});
+
+describe('signing out', () => {
+  it('asks first; cancel keeps everything', async () => {
+    const app = await openPersonal();
+    await app.tap('退出账号');
+    expect(app.fake.modals.map((modal) => modal.options)).toEqual([{ content: '确定退出登录？', showCancel: true }]);
+    await app.answerModal(false);
+    expect(app.stored('token')).toBe('tok-1');
+    expect(app.screen()).toBe('pages/personal/personal');
+  });
+
+  it('confirm clears the whole Local store and relaunches at the login screen from the bottom', async () => {
+    const app = await openPersonal({ receipt_code_picture: 'x', receipt_code_picture_time: Date.now() + 60_000 });
+    await app.tap('退出账号');
+    await app.tap('退出账号');
+    expect(app.fake.modals).toHaveLength(1);
+    await app.answerModal(true);
+    expect(app.fake.storage.size).toBe(0);
+    expect(app.stack()).toEqual(['/pages/login/login']);
+  });
+});
