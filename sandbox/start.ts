@@ -1,6 +1,8 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then serves it
 // with the sandbox on PORT. `npm run dev`: the sandbox behind Vite's dev server instead of the build.
-// `--memory` keeps the data in memory only (a fresh demo on every start).
+// `--memory` keeps the data in memory only (a fresh demo on every start). Only this machine can reach
+// it (127.0.0.1), since the control page takes payments and sends messages for anyone who asks;
+// `--lan` opens it to the local network, for a real phone, and prints the address to open there.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,12 +10,15 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
 import { buildSandbox } from './app.ts';
 import { readSettings, type SandboxSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = new Set(process.argv.slice(2));
 const devMode = args.has('--dev');
+const lan = args.has('--lan');
+const host = lan ? '0.0.0.0' : '127.0.0.1';
 const VITE_PORT = 5173;
 
 /** Newest modification time of a file, or of any file below a folder; 0 when it does not exist. */
@@ -57,13 +62,15 @@ function lanAddresses(port: number): string[] {
     .map((net) => `http://${net?.address}:${port}`);
 }
 
-function printWelcome(settings: SandboxSettings, appPort: number): void {
+async function printWelcome(settings: SandboxSettings, appPort: number): Promise<void> {
+  const phoneAddresses = lan ? lanAddresses(appPort) : [];
   const lines = [
     '',
     `  Tavoro商户 sandbox (${settings.mode} mode)`,
     `  app:      http://localhost:${appPort}/`,
-    ...lanAddresses(appPort).map((address) => `            ${address}/`),
+    ...phoneAddresses.map((address) => `  phone:    ${address}/  (same network)`),
   ];
+  if (!lan) lines.push('            only this machine; `npm start -- --lan` opens it to phones on the local network');
   if (appPort !== settings.port) lines.push(`  sandbox:  http://localhost:${settings.port}/ (API and services; Vite forwards to it)`);
   if (settings.mode !== 'production') lines.push(`  control:  http://localhost:${appPort}/__sandbox`);
   lines.push(
@@ -76,6 +83,10 @@ function printWelcome(settings: SandboxSettings, appPort: number): void {
     '  Stop with Ctrl-C.',
     '',
   );
+  const [phoneAddress] = phoneAddresses;
+  if (phoneAddress) {
+    lines.push(`  Scan with the phone to open ${phoneAddress}/ :`, await QRCode.toString(`${phoneAddress}/`, { type: 'terminal', small: true }));
+  }
   console.log(lines.join('\n'));
 }
 
@@ -106,7 +117,7 @@ async function main(): Promise<void> {
   if (!devMode && buildIsStale(settings.distDir)) await buildApp(settings.distDir);
 
   const sandbox: FastifyInstance = await buildSandbox(overrides);
-  await sandbox.listen({ port: settings.port, host: '0.0.0.0' });
+  await sandbox.listen({ port: settings.port, host });
   const closables: Closable[] = [sandbox];
 
   let appPort = settings.port;
@@ -114,7 +125,7 @@ async function main(): Promise<void> {
     // vite.config.ts points its proxy at SANDBOX_PORT when it is loaded.
     process.env.SANDBOX_PORT = String(settings.port);
     const { createServer } = await import('vite');
-    const vite = await createServer({ root, server: { port: VITE_PORT, host: '0.0.0.0' } });
+    const vite = await createServer({ root, server: { port: VITE_PORT, host } });
     await vite.listen();
     closables.unshift(vite);
     // Vite moves to the next free port when 5173 is taken; print the one it got.
@@ -122,7 +133,7 @@ async function main(): Promise<void> {
     appPort = address && typeof address === 'object' ? address.port : VITE_PORT;
   }
   closeOnSignal(closables);
-  printWelcome(settings, appPort);
+  await printWelcome(settings, appPort);
 }
 
 main().catch((error: unknown) => {

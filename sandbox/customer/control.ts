@@ -1,6 +1,6 @@
 // The sandbox control page "/__sandbox" (dev and test mode only) and the JSON endpoints behind its
-// forms, which the browser tests drive directly: a payment, a message, a new or no app version, and
-// a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone,
+// forms, which the browser tests drive directly: a payment, a push notice by hand, a message, a new
+// or no app version, and a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone,
 // and "/__sandbox/session" signs a phone's shop in for the browser journeys.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
@@ -14,7 +14,8 @@ import { collectionAccount, findShopIdByPhone, shopIdOfAccount } from '../domain
 import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion } from '../domain/versions.ts';
 import { readPayment } from './amounts.ts';
 import { CODES_PATH } from './codes.ts';
-import { collectPayment } from './collect.ts';
+import { PAYMENT_TITLE, collectPayment, pushNotice } from './collect.ts';
+import { keepPushClient } from '../domain/push-clients.ts';
 import { isFormPost, isSameOrigin, truthy } from './fields.ts';
 import { escapeHtml, notice, page } from './page.ts';
 import { PAY_PATH } from './pay.ts';
@@ -88,6 +89,14 @@ ${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
 <button type="submit">付款并推送收款播报</button>
 </form>
 
+<form class="card" method="post" action="${CONTROL_PATH}/push">
+<h2>推送收款播报</h2><p class="muted">只推送到手机（语音播报），不记账。</p>
+<label for="push-phone">店铺</label><select id="push-phone" name="phone">${options}</select>
+<label for="push-title">标题</label><input id="push-title" name="title" value="${escapeHtml(PAYMENT_TITLE)}" maxlength="64">
+<label for="push-content">播报内容</label><input id="push-content" name="content" value="Tavoro收款8.88元" maxlength="200">
+<button type="submit">推送</button>
+</form>
+
 <form class="card" method="post" action="${CONTROL_PATH}/message">
 <h2>发送消息</h2>
 <label for="message-phone">店铺</label><select id="message-phone" name="phone">${options}</select>
@@ -136,6 +145,17 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     return answer(request, reply, `已付款 ${centsToText(cashCents)} 元，推送 ${receipt.notified} 台手机`, receipt);
   });
 
+  scope.post(`${CONTROL_PATH}/push`, (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    const shopId = shopOf(db, fields);
+    const title = field(fields, 'title') || PAYMENT_TITLE;
+    const content = field(fields, 'content');
+    ensure(title.length <= 64, '标题最多64个字');
+    ensure(content && content.length <= 200, '请填写播报内容（最多200字）');
+    const notified = pushNotice(scope, context, shopId, title, content);
+    return answer(request, reply, `已推送 ${notified} 台手机`, { notified });
+  });
+
   scope.post(`${CONTROL_PATH}/message`, (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     const shopId = shopOf(db, fields);
@@ -176,8 +196,11 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
   });
   // Journeys that are not about signing in start signed in, without spending a phone's SMS quota.
   scope.post(`${CONTROL_PATH}/session`, (request, reply) => {
-    const shopId = findShopIdByPhone(db, field((request.body ?? {}) as Fields, 'phone'));
+    const fields = (request.body ?? {}) as Fields;
+    const shopId = findShopIdByPhone(db, field(fields, 'phone'));
     if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
+    // A journey that listens for push notices names its phone's client id, as the login does.
+    keepPushClient(db, field(fields, 'clientid'), shopId, 'Android', Date.now());
     return reply.send({ token: createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays) });
   });
 }

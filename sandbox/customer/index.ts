@@ -6,6 +6,7 @@ import { registerControl } from './control.ts';
 import { acceptForms } from './fields.ts';
 import { registerPayPage } from './pay.ts';
 import { registerUpdateBanner } from './update-banner.ts';
+import { ICON_SVG } from './page.ts';
 
 export async function registerCustomerSide(app: FastifyInstance, context: ApiContext): Promise<void> {
   await app.register(async (scope) => {
@@ -13,6 +14,7 @@ export async function registerCustomerSide(app: FastifyInstance, context: ApiCon
     registerPayPage(scope, context);
     registerCodesPage(scope, context);
     registerUpdateBanner(scope);
+    scope.get('/favicon.ico', (_request, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(ICON_SVG));
   });
   await app.register(async (scope) => {
     acceptForms(scope);

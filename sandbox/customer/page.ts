@@ -1,5 +1,6 @@
 // The frame of the sandbox's own small pages: one mobile-first HTML document with its styles. Every
 // value put into a page goes through `escapeHtml` at the place where it is written.
+import { readFileSync } from 'node:fs';
 import { escapeHtml } from '../services/http.ts';
 
 export { escapeHtml };
@@ -28,10 +29,15 @@ button.plain{background:#fff;color:#e83a30;border:1px solid #e83a30}
 @media print{body{background:#fff}.noprint{display:none}.card{box-shadow:none}}
 `;
 
+/** The app's own icon: written into each page, and served at /favicon.ico for whoever asks there. */
+export const ICON_SVG = readFileSync(new URL('../../public/logo.svg', import.meta.url), 'utf8');
+const ICON = `data:image/svg+xml,${encodeURIComponent(ICON_SVG)}`;
+
 /** A whole page; `body` is markup built by the caller with its values already escaped. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="theme-color" content="#e83a30"><link rel="icon" type="image/svg+xml" href="${ICON}">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>
 `;

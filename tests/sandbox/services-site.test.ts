@@ -7,14 +7,13 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pacedStream } from '../../sandbox/services/download/routes.ts';
 import { createEspeak } from '../../sandbox/services/speech/espeak.ts';
-import { noticeTone } from '../../sandbox/services/speech/wav.ts';
 import { distanceMetres, type Place } from '../../sandbox/services/places/search.ts';
 import { SANDBOX_OPENID } from '../../sandbox/services/wechat-codes.ts';
 import { servicesOnly } from './services-support.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  // A command that does not exist: the speech endpoint must then answer its tone.
+  // A command that does not exist: the speech endpoint must then answer a clear error.
   app = await servicesOnly({ espeakCommand: 'tvr-no-such-speech-program' });
 });
 afterAll(() => app.close());
@@ -120,22 +119,22 @@ describe('speech endpoint', () => {
     expect(answer.json<{ err_no: number }>().err_no).toBe(502);
   });
 
-  it('answers a playable WAV for an issued token, a tone when no synthesiser can run', async () => {
+  it('answers a clear error for an issued token when no synthesiser can run', async () => {
     const answer = await speak(app.speechTokens.issue());
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-type']).toBe('audio/wav');
-    const wav = answer.rawPayload;
-    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
-    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toMatchObject({ err_no: 500, err_msg: 'the speech synthesiser tvr-no-such-speech-program is not installed' });
   });
 
   const hasEspeak = spawnSync('espeak-ng', ['--version']).status === 0;
   it.skipIf(!hasEspeak)('speaks Chinese with espeak-ng where the machine has it, even text that looks like an option', async () => {
     const speech = await createEspeak('espeak-ng').speak('--help 到账十元', { voice: 'cmn', speed: 175, pitch: 50, amplitude: 100 });
-    expect(speech).not.toBeNull();
-    expect(speech!.readUInt32LE(40)).toBe(speech!.length - 44);
-    expect(speech!.length).toBeGreaterThan(noticeTone().length);
+    if (!('audio' in speech)) throw new Error(speech.problem);
+    const wav = speech.audio;
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    // More than half a second of 16-bit speech.
+    expect(wav.length).toBeGreaterThan(22_050);
   });
 
   it('refuses an empty or too long text', async () => {

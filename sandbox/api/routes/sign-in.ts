@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ensure } from '../../domain/errors.ts';
 import { createSession, promoteVisitor, resolveSession } from '../../domain/sessions.ts';
+import { keepPushClient } from '../../domain/push-clients.ts';
 import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
 import { assertMobile } from '../../domain/sms.ts';
 import { MINUTE_MS } from '../../domain/time.ts';
@@ -13,8 +14,6 @@ import { shopIdOf } from '../sign-in.ts';
 
 /** How long a password change stays allowed after the SMS identity check. */
 export const IDENTITY_CHECK_LIFETIME_MS = 10 * MINUTE_MS;
-
-const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 function photo(fields: Fields, name: string): string {
   const url = limited(fields, name, 500, '图片地址不正确');
@@ -40,14 +39,8 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     ensure(shopId !== null, '该手机号尚未入驻，请先提交入驻申请', 404);
     const now = Date.now();
     const token = createSession(db, { shopId, openid: null }, now, settings.sessionDays);
-    const clientId = text(body, 'clientId');
-    // The client id addresses this phone's push notices; a phone belongs to one shop at a time.
-    if (CLIENT_ID_PATTERN.test(clientId)) {
-      db.prepare(
-        `INSERT INTO push_clients (clientid, shop_id, os_info, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (clientid) DO UPDATE SET shop_id = excluded.shop_id, os_info = excluded.os_info, updated_at = excluded.updated_at`,
-      ).run(clientId, shopId, text(body, 'osInfo').slice(0, 16), now);
-    }
+    // The client id addresses this phone's push notices.
+    keepPushClient(db, text(body, 'clientId'), shopId, text(body, 'osInfo'), now);
     const profile = shopProfile(db, shopId);
     return { token, is_pay_pwd: !profile.hasPassword, is_show: profile.hasCategory };
   });

@@ -1,6 +1,6 @@
 // Speech from espeak-ng, run as a program with arguments (never through a shell) and the text on
 // its standard input, so no text can be read as an option. Bounded in time, output and number of
-// runs at once; any failure yields null and the caller falls back to a tone.
+// runs at once; a failure is answered with what went wrong, for the speech endpoint's error.
 import { spawn } from 'node:child_process';
 import { mendWavLengths } from './wav.ts';
 
@@ -15,8 +15,10 @@ export interface Voice {
   amplitude: number;
 }
 
+export type Speech = { audio: Buffer } | { problem: string };
+
 export interface SpeechMaker {
-  speak(text: string, voice: Voice): Promise<Buffer | null>;
+  speak(text: string, voice: Voice): Promise<Speech>;
 }
 
 const TIMEOUT_MS = 8_000;
@@ -25,7 +27,7 @@ const MAX_RUNNING = 4;
 
 export function createEspeak(command: string): SpeechMaker {
   let running = 0;
-  // Once the program is found missing we stop trying, so a machine without it answers tones at once.
+  // Once the program is found missing we stop trying, so a machine without it answers its error at once.
   let missing = false;
 
   const run = (text: string, voice: Voice) =>
@@ -60,10 +62,13 @@ export function createEspeak(command: string): SpeechMaker {
 
   return {
     async speak(text, voice) {
-      if (missing || running >= MAX_RUNNING) return null;
+      if (missing) return { problem: `the speech synthesiser ${command} is not installed` };
+      if (running >= MAX_RUNNING) return { problem: 'the speech synthesiser is busy, try again' };
       running += 1;
       try {
-        return await run(text, voice);
+        const audio = await run(text, voice);
+        if (audio) return { audio };
+        return { problem: missing ? `the speech synthesiser ${command} is not installed` : 'the speech synthesiser failed' };
       } finally {
         running -= 1;
       }

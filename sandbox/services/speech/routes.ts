@@ -1,11 +1,10 @@
 // The speech endpoint, GET /tts/text2audio with the text2audio query (cuid, tex, tok, lan, ctp, vol,
-// per, spd, pit, aue). The token must be one a push notice carried. The answer is WAV audio: speech
-// where espeak-ng can be run, else a short notice tone. Errors are JSON with err_no and err_msg, as
-// the speech service writes them.
+// per, spd, pit, aue). The token must be one a push notice carried. The answer is WAV audio spoken by
+// espeak-ng; where it cannot be run the answer is an error, so the phone speaks with its own voice.
+// Errors are JSON with err_no and err_msg, as the speech service writes them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxSettings } from '../../settings.ts';
 import { createEspeak, type SpeechMaker, type Voice } from './espeak.ts';
-import { noticeTone } from './wav.ts';
 
 export const MAX_TEXT_LENGTH = 512;
 
@@ -41,7 +40,8 @@ export function registerSpeech(app: FastifyInstance, settings: SandboxSettings, 
     if (text.length > MAX_TEXT_LENGTH) return speechError(reply, 400, 513, `tex is longer than ${MAX_TEXT_LENGTH} characters`);
 
     const voice = voiceOf(query);
-    const audio = (await maker.speak(text, voice)) ?? noticeTone(voice.amplitude / 200);
-    return reply.type('audio/wav').header('cache-control', 'no-store').send(audio);
+    const speech = await maker.speak(text, voice);
+    if ('problem' in speech) return speechError(reply, 503, 500, speech.problem);
+    return reply.type('audio/wav').header('cache-control', 'no-store').send(speech.audio);
   });
 }
