@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // A passing test prints nothing: what the app and the harness log is shown for failed tests only.
+      silent: 'passed-only',
       // Vant's modules import their own CSS, so they go through Vite rather than Node.
       server: { deps: { inline: ['vant'] } },
       projects: [

@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/contracts';
 import { ENTRY_PAGE, pageOf } from '@/common/config/pages';
 import { sharedServices } from '@/common/services';
 import { appVisibility, back, relaunch, setMirror } from '@/platform/navigator/stack';
-import { onAppShow, onLaunch } from './launch';
+import { onAddress, onAppShow, onLaunch, screenBeneath } from './launch';
 import { afterConsent } from '@/common/tools/consent';
 import App from './App.vue';
 
@@ -16,15 +16,16 @@ export function startApp(target: Platform, mountOn: Element | string): VueApp {
   app.use(sharedServices);
 
   setMirror((url, depth) => target.history.mirror(url, depth));
-  target.history.onBack(() => back(1, 'pop-out'));
+  target.history.onBack((steps) => back(steps, 'pop-out'));
+  target.history.onAddress(onAddress);
 
-  // The platform opens the launch screen, then hands its path to the launch handler, which may
-  // send the merchant elsewhere.
+  // The platform opens the launch screen (with the screen its back leads to beneath it), then hands
+  // its path to the launch handler, which may send the merchant elsewhere.
   const launchPath = target.history.launchPath();
   const opened = pageOf(launchPath.split('?')[0] ?? '') ? launchPath : ENTRY_PAGE;
   // On a first launch on Android the consent dialog comes before the first screen.
   afterConsent(opened, () => {
-    relaunch(`/${opened}`, 'none');
+    relaunch(`/${opened}`, 'none', screenBeneath(opened));
     onLaunch(opened);
   });
   onAppShow();

@@ -62,15 +62,14 @@ function isForcedUpdate(launchPath: string): boolean {
 /**
  * The screen beneath a screen opened by address (a reload, a link), so that its back arrow and the
  * browser's back lead into the app, as if the merchant had come from the launch routing's first
- * screen: the home tab; without a sign-in, the login screen beneath the agreements. A tab screen
- * stands alone, and so does the information form opened without a sign-in (a new applicant in
- * WeChat's browser has no app to go back into), and any screen the launch routing leaves anyway.
+ * screen: the home tab. A tab screen stands alone; so do the screens that open without a sign-in
+ * when there is none (a visitor from the agreement site, a new applicant in WeChat's browser: the
+ * browser's back returns them where they came from), and any screen the launch routing leaves anyway.
  */
 export function screenBeneath(launchPath: string): string | undefined {
-  const opened = openedPath(launchPath);
-  if (!keptOn(launchPath) || pageOf(opened.slice(1))?.tab || isForcedUpdate(launchPath)) return undefined;
-  if (signIn().token) return Route.index;
-  return opened === Route.information ? undefined : Route.login;
+  if (!signIn().token || !keptOn(launchPath)) return undefined;
+  if (pageOf(openedPath(launchPath).slice(1))?.tab || isForcedUpdate(launchPath)) return undefined;
+  return Route.index;
 }
 
 /**

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/platform/contracts';
 import { bootApp } from '../support/app';
+
+/** The screen whose code cannot be fetched, as after a new deployment replaced the files. */
+const chunks = vi.hoisted(() => ({ gone: '' }));
+vi.mock('@/common/config/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/common/config/pages')>();
+  const gone = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+  return { ...actual, screenLoader: (path: string) => (path === chunks.gone ? gone : actual.screenLoader(path)) };
+});
+afterEach(() => void (chunks.gone = ''));
 
 const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1 };
 const none: Record<string, StoredValue> = {};
@@ -16,6 +25,10 @@ describe('launch routing', () => {
     { name: 'no token, privacy policy', launchPath: 'pages/login/agreement', storage: none, stack: ['/pages/login/agreement'] },
     { name: 'signed in without a category, information form', launchPath: 'pages/information/information', storage: { token: 't' } as Record<string, StoredValue>, stack: ['/pages/homeType/homeType'] },
     { name: 'an unknown launch path opens the entry screen', launchPath: 'pages/nope/nope', storage: signedIn, stack: ['/pages/home/home'] },
+    { name: 'signed in, an inner screen by address: the home tab beneath it', launchPath: 'pages/news/news', storage: signedIn, stack: ['/pages/home/home', '/pages/news/news'] },
+    { name: 'signed in, a tab screen by address stands alone', launchPath: 'pages/personal/personal', storage: signedIn, stack: ['/pages/personal/personal'] },
+    { name: 'signed in, an optional update over the home tab', launchPath: 'pages/update/update?type=N', storage: signedIn, stack: ['/pages/home/home', '/pages/update/update?type=N'] },
+    { name: 'signed in, a forced update alone', launchPath: 'pages/update/update?type=Y', storage: signedIn, stack: ['/pages/update/update?type=Y'] },
   ])('$name', async ({ launchPath, storage, stack }) => {
     const app = await bootApp({ launchPath, storage });
     expect(app.stack()).toEqual(stack);
@@ -40,6 +53,43 @@ describe('launch routing', () => {
   });
 });
 
+describe('a screen opened by address', () => {
+  it('leads back into the app through its back arrow and the system back', async () => {
+    const app = await bootApp({ launchPath: 'pages/news/news', storage: signedIn });
+    expect(app.fake.mirrored).toEqual(['/pages/home/home', '/pages/news/news']);
+    expect(app.root().querySelector('.van-nav-bar__arrow')).not.toBeNull();
+    await app.tapSelector('.van-nav-bar__arrow');
+    expect(app.stack()).toEqual(['/pages/home/home']);
+    expect(document.querySelector('.van-tabbar')).not.toBeNull();
+
+    const again = await bootApp({ launchPath: 'pages/news/news', storage: signedIn });
+    await again.systemBack();
+    expect(again.stack()).toEqual(['/pages/home/home']);
+  });
+
+  it.each([
+    { name: 'an inner screen opens on top', from: 'pages/news/news', typed: 'pages/homeType/homeType?from=bar', stack: ['/pages/home/home', '/pages/news/news', '/pages/homeType/homeType?from=bar'] },
+    { name: 'a tab screen is switched to', from: 'pages/news/news', typed: 'pages/personal/personal', stack: ['/pages/personal/personal'] },
+    { name: 'the login screen of a signed-in shop leads to the home tab', from: 'pages/news/news', typed: 'pages/login/login', stack: ['/pages/home/home'] },
+    { name: 'an unknown address changes nothing', from: 'pages/news/news', typed: 'pages/nope/nope', stack: ['/pages/home/home', '/pages/news/news'] },
+  ])('typed while the app runs: $name', async ({ from, typed, stack }) => {
+    const app = await bootApp({ launchPath: from, storage: signedIn });
+    app.fake.openAddress(typed);
+    await app.settle();
+    expect(app.stack()).toEqual(stack);
+  });
+
+  it('sends a visitor without a sign-in from a typed inner address to the login screen', async () => {
+    const app = await bootApp({ launchPath: 'pages/login/prive', storage: none });
+    app.fake.openAddress('pages/login/agreement');
+    await app.settle();
+    expect(app.stack()).toEqual(['/pages/login/prive', '/pages/login/agreement']);
+    app.fake.openAddress('pages/news/news');
+    await app.settle();
+    expect(app.stack()).toEqual(['/pages/login/login']);
+  });
+});
+
 describe('screens drawn from the window flags', () => {
   it('shows the tab bar on tab screens and the title bar with a back arrow on pushed screens', async () => {
     const app = await bootApp({ storage: signedIn });
@@ -55,5 +105,18 @@ describe('screens drawn from the window flags', () => {
     expect(document.querySelector('.van-tabbar')).toBeNull();
     await app.systemBack();
     expect(app.stack()).toEqual(['/pages/personal/personal']);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so under its title bar and reloads the app on request', async () => {
+    chunks.gone = 'pages/news/news';
+    const app = await bootApp({ launchPath: 'pages/news/news', storage: signedIn });
+    expect(app.root().querySelector('.van-nav-bar__title')?.textContent).toBe('消息中心');
+    expect(app.text()).toContain('页面加载失败');
+    await app.tap('重新加载');
+    expect(app.fake.reloads).toBe(1);
+    await app.systemBack();
+    expect(app.stack()).toEqual(['/pages/home/home']);
   });
 });

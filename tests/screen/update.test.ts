@@ -101,10 +101,18 @@ describe('the update dialog', () => {
     await app.settle();
     expect(app.fake.waiting.open).toBe(false);
     expect(app.root().querySelector('.update__percent')?.textContent).toBe('37%');
+    expect(app.has('正在下载新版本…')).toBe(true);
+    expect(app.has('立即更新')).toBe(false);
     download.finish(200, ['receiving', 'finished']);
     await app.settle();
     expect(app.fake.installed).toEqual(['downloads/tavoro%202.2.3.apk?from=app&v=223']);
-    expect(app.has('立即更新')).toBe(true);
+    expect(app.has('下载完成')).toBe(true);
+    // The installer was dismissed: the package already here is handed to it again.
+    await app.tap('立即更新');
+    expect(app.fake.downloads).toHaveLength(1);
+    expect(app.fake.installed).toHaveLength(2);
+    await app.tap('暂不更新');
+    expect(app.screen()).toBe('pages/home/home');
   });
 
   it('installs nothing when the download ends without 200, keeps the bar and lets the merchant try again', async () => {
@@ -116,6 +124,7 @@ describe('the update dialog', () => {
     expect(app.fake.installed).toEqual([]);
     expect(app.fake.waiting.open).toBe(false);
     expect(app.lastToast()).toBe('下载失败，请重试');
+    expect(app.has('下载失败')).toBe(true);
     expect(app.root().querySelector('.update__percent')?.textContent).toBe('50%');
     await app.tap('立即更新');
     app.fake.downloads[1].fail();

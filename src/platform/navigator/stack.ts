@@ -77,12 +77,21 @@ export function replace(url: string, animation: Animation = 'pop-in'): void {
   mirrorTop();
 }
 
-export function relaunch(url: string, animation: Animation = 'pop-in'): void {
+/**
+ * Closes every screen and opens this one; `below` opens first beneath it, as when a screen opened by
+ * address gets the tab screen its back arrow leads to.
+ */
+export function relaunch(url: string, animation: Animation = 'pop-in', below?: string): void {
   const entry = createEntry(url, animation);
   if (!entry) return;
+  const beneath = below ? createEntry(below, 'none') : null;
   for (const live of liveScreens.value.slice().reverse()) close(live, 'none');
   stack.splice(0);
   tabs.clear();
+  if (beneath) {
+    open(beneath);
+    mirrorTop();
+  }
   open(entry);
   showTop();
   mirrorTop();
