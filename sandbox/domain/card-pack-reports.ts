@@ -47,7 +47,7 @@ function packFields(row: PackRow) {
 
 const CLAIMED = '(SELECT COUNT(*) FROM vouchers v WHERE v.pack_id = s.pack_id AND v.space_type = s.space_type)';
 
-/** The shop's packs, newest first, each with its counts over all channels (the history screen). */
+/** The shop's packs, newest first, each with its counts over all channels and by channel (the history screen). */
 export function listPacks(db: Database, shopId: number, paging: Paging, now: number) {
   const total = (db.prepare('SELECT COUNT(*) AS n FROM coupon_packs WHERE shop_id = ?').get(shopId) as { n: number }).n;
   const rows = db
@@ -58,12 +58,15 @@ export function listPacks(db: Database, shopId: number, paging: Paging, now: num
        FROM coupon_packs p WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     )
     .all(shopId, paging.pageSize, offsetOf(paging)) as (PackRow & { count: number; claimed: number })[];
+  const spaces = db.prepare('SELECT space_type AS spaceType, space_count AS spaceCount FROM coupon_spaces WHERE pack_id = ? ORDER BY space_type');
   const list = rows.map((row) => ({
     ...packFields(row),
     couponCount: row.count,
     receivingCount: row.claimed,
     surplusCount: row.count - row.claimed,
     status: shownStatus(row.status, row.end_at, row.count - row.claimed, now),
+    // What each channel was given, as the application named it.
+    spaceList: spaces.all(row.id) as { spaceType: number; spaceCount: number }[],
   }));
   return pageOf(list, total, paging);
 }

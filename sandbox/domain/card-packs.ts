@@ -19,6 +19,9 @@ export type Channel = 1 | 2 | 3;
 export const CHANNEL_CODES: readonly Channel[] = [1, 2, 3];
 
 export const MAX_VOUCHERS = 9999;
+/** The most points one voucher takes off, and the highest minimum purchase in yuan (the app's fields take four digits). */
+export const MAX_DENOMINATION = 9999;
+export const MAX_MINIMUM_YUAN = 9999;
 /** How far ahead the last valid day may lie. */
 export const MAX_VALID_DAYS = 30;
 
@@ -66,6 +69,7 @@ function readDenomination(value: unknown): number {
   const parsed = parseWhole(value);
   if (!parsed.ok) throw new RuleError(parsed.problem === 'negative' ? '积分面额最少为 1' : '积分面额不支持小数点!');
   ensure(parsed.value >= 1, '积分面额最少为 1');
+  ensure(parsed.value <= MAX_DENOMINATION, `积分面额最多为 ${MAX_DENOMINATION}`);
   return parsed.value;
 }
 
@@ -77,6 +81,8 @@ function readMinimum(value: unknown, denomination: number): number {
     throw new RuleError(parsed.problem === 'decimals' ? '使用条件最多支持两位小数' : '使用条件格式不正确');
   }
   ensure(parsed.value >= 100, '使用条件最少为 1');
+  // A customer's order above the minimum must stay payable (one payment is at most 50 000 yuan).
+  ensure(parsed.value <= MAX_MINIMUM_YUAN * 100, `使用条件最多为 ${MAX_MINIMUM_YUAN}`);
   // 100 points are 1 yuan, so the denomination in points compares directly with the minimum in cents.
   ensure(parsed.value > denomination, '使用条件必须大于积分面额!');
   return parsed.value;

@@ -60,6 +60,10 @@ describe('an application', () => {
     ['an end before the start', application({ from: 3, to: 2 }), '开始时间不能晚于结束时间'],
     ['a total that is not the channels\' sum', { ...application(), couponCount: 99 }, '卡券总数与各渠道数量之和不一致'],
     ['a channel missing', { ...application(), spaceList: [{ spaceCount: 5, spaceType: 1 }] }, '投放渠道不正确'],
+    // Caps that keep every customer's order payable and a voucher within what the app can type.
+    ['a denomination of 10000', application({ denomination: 10000, minimum: '200' }), '积分面额最多为 9999'],
+    ['4,990,000 points off 50,000 yuan', application({ denomination: 4990000, minimum: '50000' }), '积分面额最多为 9999'],
+    ['a minimum of 60,000 yuan', application({ minimum: '60000' }), '使用条件最多为 9999'],
   ])('is refused with %s', async (_case, body, message) => {
     expect((await api.post('addCoupon', body)).error.message).toBe(message);
   });
@@ -68,6 +72,7 @@ describe('an application', () => {
     ['100 points off a minimum of 1.01', application({ denomination: 100, minimum: '1.01' })],
     ['9999 vouchers in store only', application({ counts: ['', 9999, ''] })],
     ['the last day today + 30', application({ to: 30 })],
+    ['9999 points off a minimum of 9999 yuan', application({ denomination: 9999, minimum: '9999' })],
   ])('is accepted with %s', async (_case, body) => {
     expect((await api.post('addCoupon', body)).data.id).toBeGreaterThan(0);
   });
@@ -89,6 +94,11 @@ describe('an accepted pack', () => {
       endTime: `${day(7)} 23:59:59`,
       couponCount: 80,
       receivingCount: 0,
+      spaceList: [
+        { spaceType: 1, spaceCount: 40 },
+        { spaceType: 2, spaceCount: 40 },
+        { spaceType: 3, spaceCount: 0 },
+      ],
     });
     const ordersBefore = (await api.get('getDetailed', { type: 1, dataTime: '', pageNum: 1, pageSize: 1 })).data.total;
 
@@ -142,5 +152,13 @@ describe('the history and data lists', () => {
     expect(counts.sendCouponCount).toBeGreaterThan(counts.surplusCouponCount);
     expect((await api.post('getCount', {}, { couponDetailType: 7 })).error.message).toBe('投放渠道不正确');
     expect((await api.post('getTotal', {}, { queryCycle: 9, status: 2 })).error.message).toBe('统计周期不正确');
+  });
+});
+
+describe('the card pack service agreement', () => {
+  it('is configuration text 88, as HTML', async () => {
+    const reply = (await api.get('parse', { id: 88 })).data;
+    expect(reply.id).toBe(88);
+    expect(reply.remark).toMatch(/^<p>.*积分卡包.*<\/p>$/);
   });
 });
