@@ -109,3 +109,60 @@ describe('a tapped notice', () => {
     expect(app.stack()).toEqual(before);
   });
 });
+
+describe('the home screen and the payment voice', () => {
+  const home = (options: Partial<BootOptions> = {}) =>
+    bootApp({
+      storage: SIGNED_IN,
+      replies: {
+        getMerInfo: { data: { traderName: '街角咖啡', assetsDto: { totalMoney: '10.00' } } },
+        noReadCount: { data: 0 },
+        shopCheck: { data: false },
+        getVersion: { data: { configName: 222 } },
+      },
+      ...options,
+    });
+  const hint = '点击任意处开启收款语音播报';
+
+  it('loads the figures again once for the notices of one second, and not while another screen is on top', async () => {
+    const app = await home();
+    const before = app.sentTo('getMerInfo').length;
+    app.fake.push.receive(payment('Tavoro收款1.00元'));
+    app.fake.push.receive(payment('Tavoro收款2.00元'));
+    await app.advance(500);
+    app.fake.push.receive(payment('Tavoro收款3.00元'));
+    await app.advance(500);
+    expect(app.sentTo('getMerInfo')).toHaveLength(before + 1);
+    await app.advance(2000);
+    expect(app.sentTo('getMerInfo')).toHaveLength(before + 1);
+
+    await app.tap('联系客服');
+    expect(app.screen()).toBe('pages/service/service');
+    const onTop = app.sentTo('getMerInfo').length;
+    app.fake.push.receive(payment());
+    await app.advance(2000);
+    expect(app.sentTo('getMerInfo')).toHaveLength(onTop);
+  });
+
+  it('shows the lasting hint while sound is locked, keeps the notices, and plays them once a touch unlocks it', async () => {
+    const app = await home({ audioLocked: true });
+    expect(app.has(hint)).toBe(true);
+    app.fake.push.receive(payment());
+    app.fake.players[0]!.fire('ready');
+    await app.advance(30_000);
+    expect(app.has(hint)).toBe(true);
+    expect(app.fake.players[0]!.src).toHaveLength(0);
+    app.fake.audio.unlock();
+    await app.settle();
+    expect(app.has(hint)).toBe(false);
+    expect(app.fake.players[0]!.src).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'unlocked', os: 'android' as const, audioLocked: false },
+    { name: 'on iOS, which speaks nothing', os: 'ios' as const, audioLocked: true },
+  ])('shows no hint $name', async ({ os, audioLocked }) => {
+    const app = await home({ os, audioLocked });
+    expect(app.has(hint)).toBe(false);
+  });
+});

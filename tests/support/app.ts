@@ -28,6 +28,8 @@ export interface BootOptions {
   os?: OsName;
   /** The app's first launch on the device: the consent dialog has not been answered yet. */
   firstLaunch?: boolean;
+  /** Sound is not allowed yet, as in a browser before the first touch. */
+  audioLocked?: boolean;
 }
 
 const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, path]) => [path, name as ApiName]));
@@ -82,6 +84,7 @@ export async function bootApp(options: BootOptions = {}) {
     os: options.os,
     storage: options.storage,
     firstLaunch: options.firstLaunch,
+    audioLocked: options.audioLocked,
   });
   const replies = new Map<ApiName, Reply[]>();
   const unscripted: SentRequest[] = [];

@@ -39,7 +39,7 @@ describe('the camera permission steps', () => {
   beforeEach(() => vi.useRealTimers());
 
   it.each([
-    { name: 'iOS, allowed', os: 'ios' as const, permission: { ios: true }, stored: {}, opens: true, modal: false },
+    { name: 'iOS, allowed', os: 'ios' as const, permission: { ios: true }, stored: {} as Record<string, boolean>, opens: true, modal: false },
     { name: 'iOS, not allowed, first time', os: 'ios' as const, permission: { ios: false }, stored: {}, opens: true, modal: false },
     { name: 'iOS, not allowed, later', os: 'ios' as const, permission: { ios: false }, stored: { isFirstCamera: true }, opens: false, modal: true },
     { name: 'Android, granted', os: 'android' as const, permission: { android: 1 as const }, stored: {}, opens: true, modal: false },

@@ -102,6 +102,8 @@ export interface FakeOptions {
   storage?: Record<string, StoredValue>;
   /** The app's very first launch on this device: no consent answer yet. Otherwise consent counts as given. */
   firstLaunch?: boolean;
+  /** Sound is not allowed yet, as in a browser before the first touch. */
+  audioLocked?: boolean;
 }
 
 const clone = (value: StoredValue): StoredValue => JSON.parse(JSON.stringify(value)) as StoredValue;
@@ -139,7 +141,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     notifications: [],
     players: [],
     audio: {
-      unlocked: true,
+      unlocked: !options.audioLocked,
       unlock() {
         fake.audio.unlocked = true;
         unlockListeners.splice(0).forEach((listener) => listener());
