@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { baseUrl, openApp, openPhone, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -21,7 +22,7 @@ describe('the shell in a phone browser', () => {
   });
 
   it('shows a signed-in shop the tabs, pushes a screen and goes back with the browser', async () => {
-    const { context, page } = await signedInPhone('13800138000');
+    const { context, page } = await demoShop();
     await openApp(page, '#/pages/home/home');
     const tabs = page.locator('.van-tabbar');
     for (const text of ['首页', '积分卡包', '我的']) await expect.poll(() => tabs.getByText(text).count()).toBe(1);
@@ -54,4 +55,93 @@ describe('the shell in a phone browser', () => {
     expect(page.url()).not.toContain('#/pages/');
     await context.close();
   });
+
+  it('rebuilds the app beneath a reloaded inner screen, so its back arrow and the browser lead home', async () => {
+    const { context, page } = await demoShop();
+    await openApp(page, '#/pages/news/news');
+    await expect.poll(() => backArrows(page)).toBe(1);
+    await page.reload();
+    await page.waitForSelector('.screen');
+    await expect.poll(() => backArrows(page)).toBe(1);
+    expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/news/news', { depth: 2 }]);
+
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
+    await expect.poll(() => page.locator('.screen[data-page="pages/news/news"]').count()).toBe(0);
+    // The first screen of the app: one more back leaves it.
+    await page.goBack();
+    expect(page.url()).not.toContain('#/pages/');
+    await context.close();
+  });
+
+  it('opens a screen whose address is typed in the address bar, and goes back from it', async () => {
+    const { context, page } = await demoShop();
+    await openApp(page, '#/pages/news/news');
+    await expect.poll(() => backArrows(page)).toBe(1);
+    // Typing an address is a new history entry without a state of the app's own.
+    await page.evaluate(() => (location.hash = '#/pages/homeType/homeType'));
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('选择店铺类别');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/homeType/homeType', { depth: 3 }]);
+
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/news/news');
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('消息中心');
+
+    // An address of no screen is dropped, and the address bar shows the screen that stays.
+    await page.evaluate(() => (location.hash = '#/pages/nope/nope'));
+    await page.waitForFunction(() => location.hash === '#/pages/news/news');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/news/news', { depth: 2 }]);
+    await context.close();
+  });
+
+  it('offers a reload when a screen\'s code is gone (a new deployment replaced the files)', async () => {
+    const { context, page } = await demoShop();
+    await page.route(/\/assets\/news-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await openApp(page, '#/pages/news/news');
+    const screen = topScreen(page);
+    await expect.poll(() => screen.getByText('页面加载失败').count()).toBe(1);
+    expect(await screen.locator('.van-nav-bar__title').textContent()).toBe('消息中心');
+    await page.waitForTimeout(2300); // the splash closes
+    await snap(page, 'shell-chunk-gone');
+
+    // The new files are in place now: "重新加载" loads the app afresh and the screen opens.
+    await page.unroute(/\/assets\/news-[^/]*\.js$/);
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => topScreen(page).locator('.news').count()).toBe(1);
+    expect(await topScreen(page).getByText('页面加载失败').count()).toBe(0);
+    await context.close();
+  });
 });
+
+describe('the message centre with the server out of reach', () => {
+  it('shows an error with a retry instead of a blank page, and loads once the server answers', async () => {
+    const { context, page } = await demoShop();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await openApp(page, '#/pages/news/news');
+    const screen = topScreen(page);
+    await expect.poll(() => screen.getByText('消息加载失败').count()).toBe(1);
+    expect(await screen.locator('.message').count()).toBe(0);
+    await page.waitForTimeout(2300); // the splash closes
+    await snap(page, 'news-offline');
+
+    await page.unroute('**/api/**');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => screen.locator('.message').count()).toBeGreaterThan(0);
+    expect(await screen.getByText('消息加载失败').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** The demo shop signed in, with notifications allowed, so no permission prompt covers the screens. */
+async function demoShop() {
+  const opened = await signedInPhone('13800138000');
+  await opened.context.grantPermissions(['notifications'], { origin: baseUrl() });
+  return opened;
+}
+
+function backArrows(page: Page): Promise<number> {
+  return topScreen(page).locator('.van-nav-bar__arrow').count();
+}
