@@ -1,0 +1,181 @@
+// The Withdrawal password: the code panel, the identity check, the double entry, and every way into
+// the flow and back out of it.
+import { describe, expect, it } from 'vitest';
+import { platform } from '@/platform';
+import type { StoredValue } from '@/platform/contracts';
+import { bootApp, type BootOptions, type Harness, type Reply } from '../support/app';
+
+const PHONE = '13800138000';
+const merchant = { traderName: '李记', phone: PHONE, assetsDto: {}, incomeInfoDto: {}, incomeTotalDto: {}, integralReleaseDto: {} };
+
+function boot(launchPath: string, options: { storage?: Record<string, StoredValue>; replies?: BootOptions['replies'] } = {}) {
+  return bootApp({
+    launchPath,
+    storage: { token: 't', is_show: 1, is_pay_pwd: false, phone: PHONE, ...options.storage },
+    replies: {
+      smsSend: { data: true },
+      auth: { data: true },
+      updatePwd: { data: true },
+      getMerInfo: { data: merchant },
+      noReadCount: { data: 0 },
+      shopCheck: { data: false },
+      getVersion: { data: { configName: 1 } },
+      shopAccountInfo: { data: { totalCash: 50, freezeMoney: 0, totalPoints: 0, freezePoints: 0 } },
+      getblankList: { data: [{ id: 1, type: 2, bankAccount: PHONE, bankUserName: '李明', isDefault: 1 }] },
+      ...options.replies,
+    },
+  });
+}
+
+const done = (app: Harness) => app.root().querySelector<HTMLButtonElement>('.pass__done')!;
+
+async function newPassword(app: Harness, first = '135790', second = first) {
+  await app.type('输入支付密码', first);
+  await app.type('再次输入密码', second);
+  await app.tap('完成');
+}
+
+async function passIdentityCheck(app: Harness) {
+  await app.advance(150);
+  await app.type('验证码', '482913');
+}
+
+describe('the verification-code panel', () => {
+  it('sends a code by itself 150 ms after it is shown, to the masked number, then counts down', async () => {
+    const app = await boot('pages/login/code');
+    expect(app.text()).toContain('短信验证码已发送至138****8000');
+    expect(app.sentTo('smsSend')).toHaveLength(0);
+    await app.advance(150);
+    expect(app.sentTo('smsSend').map((r) => r.query)).toEqual([{ phone: PHONE }]);
+    expect(app.toasts()).toEqual(['验证码已发送']);
+    expect(app.text()).toContain('重新发送(60s)');
+    await app.tap('重新发送(60s)');
+    expect(app.lastToast()).toBe('倒计时结束后再发送');
+    expect(app.sentTo('smsSend')).toHaveLength(1);
+    await app.advance(60_000);
+    await app.tap('重新发送');
+    expect(app.sentTo('smsSend')).toHaveLength(2);
+  });
+
+  it.each<[string, StoredValue, Reply, string]>([
+    ['no stored phone', '', { data: true }, '手机号码不正确'],
+    ['a server refusal', PHONE, { error: { code: 429, message: '验证码发送次数过多，请稍后再试' } }, '验证码发送次数过多，请稍后再试'],
+    ['no reply', PHONE, { status: 500, data: '' }, '验证码发送失败，请重试'],
+  ])('with %s shows the reason and starts no countdown', async (_case, phone, reply, toast) => {
+    const app = await boot('pages/login/forget', { storage: { phone }, replies: { smsSend: reply } });
+    await app.advance(150);
+    expect(app.lastToast()).toBe(toast);
+    expect(app.text()).toContain('获取验证码');
+  });
+
+  it('checks the code with the server once six digits are typed; a refusal lets the merchant try again', async () => {
+    const app = await boot('pages/login/code', { replies: { auth: [{ error: { code: 400, message: '验证码错误' } }, { data: true }] } });
+    await app.advance(150);
+    await app.type('验证码', '48291');
+    expect(app.sentTo('auth')).toHaveLength(0);
+    await app.type('验证码', '482910');
+    expect(app.lastToast()).toBe('验证码错误');
+    expect(app.screen()).toBe('pages/login/code');
+    await app.type('验证码', '482913');
+    expect(app.sentTo('auth').map((r) => r.query)).toEqual([
+      { phone: PHONE, code: '482910' },
+      { phone: PHONE, code: '482913' },
+    ]);
+    expect(app.screen()).toBe('pages/pay/payPass');
+    expect(app.stack().some((url) => url.startsWith('/pages/login/code'))).toBe(false);
+  });
+});
+
+describe('the password control', () => {
+  it('enables "完成" once both entries hold six digits, in either order, and dims it again for one digit less', async () => {
+    const app = await boot('pages/pay/setPass');
+    await app.type('再次输入密码', '135790');
+    expect(done(app).disabled).toBe(true);
+    await app.type('输入支付密码', '135790');
+    expect(done(app).disabled).toBe(false);
+    await app.type('输入支付密码', '13579');
+    expect(done(app).disabled).toBe(true);
+  });
+
+  it('empties both entries on a mismatch and sends nothing until both are typed again', async () => {
+    const app = await boot('pages/pay/payPass');
+    await newPassword(app, '135790', '135791');
+    expect(app.lastToast()).toBe('输入不一致，请重新输入');
+    expect(done(app).disabled).toBe(true);
+    await app.type('输入支付密码', '135790');
+    await app.tap('完成');
+    expect(app.sentTo('updatePwd')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', { error: { code: 400, message: '请先完成短信身份验证' } }],
+    ['no reply', { status: 500, data: '' }],
+  ])('after %s says "修改失败" and keeps the flag and the screen', async (_case, reply) => {
+    const app = await boot('pages/pay/payPass', { storage: { is_pay_pwd: true }, replies: { updatePwd: reply } });
+    await newPassword(app);
+    expect(app.lastToast()).toBe('修改失败');
+    expect(app.screen()).toBe('pages/pay/payPass');
+    expect(app.stored('is_pay_pwd')).toBe(true);
+  });
+
+  it('sends the password once, announces it with its message and clears the flag itself', async () => {
+    const app = await boot('pages/pay/setPass', { storage: { is_pay_pwd: true } });
+    const heard: unknown[] = [];
+    platform().events.on('successUpPwd', (value) => heard.push(value));
+    await newPassword(app, '024680');
+    expect(app.sentTo('updatePwd').map((r) => [r.method, r.query])).toEqual([['GET', { pwd: '024680' }]]);
+    expect(heard).toEqual(['提现密码设置成功']);
+    expect(app.stored('is_pay_pwd')).toBe(false);
+    expect(app.screen()).not.toBe('pages/pay/setPass');
+  });
+});
+
+describe('the ways into the password flow and out of it', () => {
+  it('from the home prompt (no password yet): payPass, then home again with the success toast', async () => {
+    const app = await boot('pages/home/home', { storage: { is_pay_pwd: 1 } });
+    await app.answerModal(true);
+    expect(app.screen()).toBe('pages/pay/payPass');
+    await newPassword(app);
+    expect(app.screen()).toBe('pages/home/home');
+    await app.advance(100);
+    expect(app.lastToast()).toBe('提现密码修改成功');
+    expect(app.stored('is_pay_pwd')).toBe(false);
+  });
+
+  it('from the personal centre with a password set: the identity check, then payPass in its place, then the centre', async () => {
+    const app = await boot('pages/personal/personal');
+    await app.tap('修改提现密码');
+    expect(app.screen()).toBe('pages/login/code');
+    await passIdentityCheck(app);
+    expect(app.screen()).toBe('pages/pay/payPass');
+    await newPassword(app);
+    expect(app.screen()).toBe('pages/personal/personal');
+    await app.advance(100);
+    expect(app.lastToast()).toBe('提现密码修改成功');
+  });
+
+  it('from the withdrawal mask: the identity check, payPass in its place, then the withdrawal screen with its mask open', async () => {
+    const app = await boot('pages/withdrawal/withdrawal');
+    await app.tap('提现');
+    await app.tap('忘记密码');
+    expect(app.screen()).toBe('pages/login/code');
+    await passIdentityCheck(app);
+    expect(app.screen()).toBe('pages/pay/payPass');
+    await newPassword(app);
+    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
+    expect(app.root().querySelector('.paypass-mask__card')?.closest('[style*="display: none"]')).toBeNull();
+    expect(app.stored('is_pay_pwd')).toBe(false);
+    expect(app.toasts()).not.toContain('提现密码修改成功');
+  });
+
+  it('from the account list mask: the identity check replaces the list, and the save returns to the screen before it', async () => {
+    const app = await boot('pages/binding/bindList');
+    const below = app.stack().slice(0, -1);
+    await app.tap('解绑');
+    await app.tap('忘记密码');
+    expect(app.stack()).toEqual([...below, '/pages/login/code']);
+    await passIdentityCheck(app);
+    await newPassword(app);
+    expect(app.stack()).toEqual(below);
+  });
+});

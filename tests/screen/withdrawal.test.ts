@@ -1,0 +1,151 @@
+// The withdrawal request: figures, the totals while typing, the account chooser, the mask and
+// exactly one request per password typed.
+import { describe, expect, it } from 'vitest';
+import { bootApp, type Harness, type Reply } from '../support/app';
+
+const SUMMARY = { totalCash: 120.5, freezeMoney: 20.21, totalPoints: 800.7, freezePoints: 300 };
+const alipay = { id: 11, type: 2, bankAccount: '13800138000', bankUserName: '李明', isDefault: 1 };
+const wechat = { id: 12, type: 3, bankAccount: 'wx-li', bankUserName: '李明', isDefault: 0 };
+
+function openWithdrawal(replies: { summary?: object; accounts?: Reply | Reply[]; withdRawal?: Reply | Reply[] } = {}) {
+  return bootApp({
+    launchPath: 'pages/withdrawal/withdrawal',
+    storage: { token: 't', is_show: 1, is_pay_pwd: false, phone: '13800138000' },
+    replies: {
+      smsSend: { data: true },
+      shopAccountInfo: { data: replies.summary ?? SUMMARY },
+      getblankList: replies.accounts ?? { data: [alipay] },
+      withdRawal: replies.withdRawal ?? { data: 501 },
+      LoadById: { data: { payStatus: 1, createTime: '2024-05-01 09:30:00', totalMoney: 100.29, type: 2 } },
+    },
+  });
+}
+
+const field = (app: Harness, placeholder: string) => app.root().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!;
+const total = (app: Harness) => app.root().querySelector('.total')!.textContent!.replace(/\s+/g, '');
+const maskOpen = (app: Harness) => !!app.root().querySelector('.paypass-mask:not([style*="display: none"])');
+
+async function typePassword(app: Harness, password = '135790') {
+  await app.tap('提现');
+  await app.type('支付密码', password);
+}
+
+describe('the withdrawal screen', () => {
+  it('opens with the available figures in the entries and the frozen ones noted', async () => {
+    const app = await openWithdrawal();
+    expect(field(app, '输入提现金额').value).toBe('100.29');
+    expect(field(app, '输入积分数').value).toBe('500');
+    expect(app.text()).toContain('(总金额：120.5)');
+    expect(app.text()).toContain('(总积分：800 = 8.00元)');
+    expect(app.text()).toContain('其中20.21元信用金额度暂不可提现');
+    expect(app.text()).toContain('其中300积分额度暂不可提现');
+    expect(total(app)).toBe('总提现金额105.29元');
+    expect(app.text()).toContain('支付宝(每日限额100000元)');
+  });
+
+  it('pre-fills "0.00" when more is frozen than held, and shows negative frozen figures as 0', async () => {
+    const app = await openWithdrawal({ summary: { totalCash: 10, freezeMoney: 25, totalPoints: 40, freezePoints: -5 } });
+    expect(field(app, '输入提现金额').value).toBe('0.00');
+    expect(field(app, '输入积分数').value).toBe('40');
+    expect(app.text()).toContain('其中0积分额度暂不可提现');
+  });
+
+  it('warns while typing above the available amounts and recovers when lowered', async () => {
+    const app = await openWithdrawal();
+    await app.type('输入提现金额', '100.30');
+    expect(app.lastToast()).toBe('超出可提现金额');
+    expect(total(app)).toBe('总提现金额超出可提现范围');
+    expect(field(app, '输入提现金额').value).toBe('100.30');
+    await app.type('输入提现金额', '0.29');
+    expect(total(app)).toBe('总提现金额5.29元');
+    await app.type('输入积分数', '501');
+    expect(app.lastToast()).toBe('超出可提现积分');
+    await app.tap('提现');
+    expect(maskOpen(app)).toBe(false);
+    await app.tap('全部', app.root().querySelectorAll('.block__entry')[1]);
+    expect(field(app, '输入积分数').value).toBe('500');
+    expect(total(app)).toBe('总提现金额5.29元');
+  });
+
+  it('does nothing at a total of 0', async () => {
+    const app = await openWithdrawal();
+    await app.type('输入提现金额', '');
+    await app.type('输入积分数', '0');
+    expect(total(app)).toBe('总提现金额0.00元');
+    await app.tap('提现');
+    expect(maskOpen(app)).toBe(false);
+  });
+
+  it('sends the cash cut to whole cents, the whole points or null, with the password as typed, and gives way to the progress', async () => {
+    const app = await openWithdrawal();
+    await app.type('输入提现金额', '12.345');
+    await app.type('输入积分数', '');
+    expect(total(app)).toBe('总提现金额12.35元');
+    await typePassword(app, '013579');
+    expect(maskOpen(app)).toBe(false);
+    expect(app.sentTo('withdRawal').map((r) => r.body)).toEqual([{ payPassWord: '013579', bankId: 11, money: 12.34, points: null }]);
+    expect(app.stack().at(-1)).toBe('/pages/withdrawal/speed?id=501');
+    expect(app.stack().some((url) => url.startsWith('/pages/withdrawal/withdrawal'))).toBe(false);
+  });
+
+  it('sends one request however often the password is typed or "提现" tapped while it runs', async () => {
+    let answer: (body: object) => void = () => {};
+    const app = await openWithdrawal({ withdRawal: () => new Promise<object>((resolve) => (answer = resolve)) });
+    await typePassword(app);
+    await app.tapSelector('.withdrawal__submit');
+    await app.tapSelector('.withdrawal__submit');
+    expect(maskOpen(app)).toBe(false);
+    expect(app.sentTo('withdRawal')).toHaveLength(1);
+    answer({ error: { code: 400, message: '提现密码错误' } });
+    await app.settle();
+    expect(app.lastToast()).toBe('提现密码错误');
+    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
+    await typePassword(app);
+    expect(app.sentTo('withdRawal')).toHaveLength(2);
+  });
+
+  it('chooses the first account when none is the default, keeps the choice on return, and sends to it', async () => {
+    const app = await openWithdrawal({ accounts: { data: [{ ...alipay, isDefault: 0 }, wechat] } });
+    expect(app.text()).toContain('支付宝(每日限额100000元)');
+    await app.tap('提现至');
+    await app.tapSelector('.chooser__row:nth-child(2) .van-checkbox');
+    expect(app.text()).toContain('微信钱包（每日上限为5000元)');
+    expect(app.root().querySelector('.chooser__add--off')).not.toBeNull();
+    await app.tap('添加');
+    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
+
+    // Coming back from another screen reloads the list; the merchant's choice stands.
+    await app.tapSelector('.chooser__close');
+    await app.tap('提现');
+    await app.tap('忘记密码');
+    expect(app.screen()).toBe('pages/login/code');
+    await app.systemBack();
+    expect(app.sentTo('getblankList')).toHaveLength(2);
+    expect(app.text()).toContain('微信钱包');
+    expect(maskOpen(app)).toBe(true);
+    await app.type('支付密码', '135790');
+    expect(app.sentTo('withdRawal')[0]!.body).toMatchObject({ bankId: 12 });
+  });
+
+  it('asks for an account when none is bound, on every showing', async () => {
+    const app = await openWithdrawal({ accounts: { data: [] } });
+    expect(app.fake.modals[0]!.options).toMatchObject({ content: '请先添加收款账户', confirmText: '立即添加', cancelText: '暂不添加' });
+    expect(app.text()).toContain('暂未绑定账户');
+    await app.answerModal(true);
+    expect(app.screen()).toBe('pages/binding/wxWithzfb');
+    await app.systemBack();
+    expect(app.fake.modals).toHaveLength(1);
+    await app.answerModal(false);
+    await app.tap('提现');
+    expect(maskOpen(app)).toBe(false);
+  });
+
+  it('checks the amounts again once the password is typed and sends nothing that has become too much', async () => {
+    const app = await openWithdrawal();
+    await app.tap('提现');
+    await app.type('输入提现金额', '100.30');
+    await app.type('支付密码', '135790');
+    expect(app.lastToast()).toBe('超出可提现额度');
+    expect(app.sentTo('withdRawal')).toHaveLength(0);
+  });
+});
