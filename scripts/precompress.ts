@@ -23,16 +23,21 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      // A failed build leaves nothing to compress; its own error is the one to see.
-      if (!existsSync(outDir)) return;
-      for (const file of filesUnder(outDir)) {
-        if (!TEXT.test(file)) continue;
-        const content = readFileSync(file);
-        if (content.length < MIN_BYTES) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-      }
+    // After every other step that writes into the build (the service worker comes last).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        // A failed build leaves nothing to compress; its own error is the one to see.
+        if (!existsSync(outDir)) return;
+        for (const file of filesUnder(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const content = readFileSync(file);
+          if (content.length < MIN_BYTES) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
     },
   };
 }

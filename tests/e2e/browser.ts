@@ -28,7 +28,9 @@ export function baseUrl(): string {
  * A fresh phone: its own storage, 390×844, touch, zh-CN. The first-launch consent counts as given,
  * unless the journey is about the very first launch.
  */
-export async function openPhone(options: { firstLaunch?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  options: { firstLaunch?: boolean; serviceWorker?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   if (!browser) throw new Error('call useBrowser() in the test file');
   const context = await browser.newContext({
     viewport: PHONE,
@@ -36,6 +38,8 @@ export async function openPhone(options: { firstLaunch?: boolean } = {}): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The offline cache is a journey of its own; elsewhere it would only download every screen again.
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   if (!options.firstLaunch) {
