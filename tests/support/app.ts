@@ -30,6 +30,10 @@ export interface BootOptions {
   firstLaunch?: boolean;
   /** Sound is not allowed yet, as in a browser before the first touch. */
   audioLocked?: boolean;
+  userAgent?: string;
+  pageAddress?: string;
+  /** Replies of addresses outside the API table (the object store, its signer), by path. */
+  routes?: Record<string, Reply | Reply[]>;
 }
 
 const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, path]) => [path, name as ApiName]));
@@ -85,6 +89,8 @@ export async function bootApp(options: BootOptions = {}) {
     storage: options.storage,
     firstLaunch: options.firstLaunch,
     audioLocked: options.audioLocked,
+    userAgent: options.userAgent,
+    pageAddress: options.pageAddress,
   });
   const replies = new Map<ApiName, Reply[]>();
   const unscripted: SentRequest[] = [];
@@ -96,11 +102,16 @@ export async function bootApp(options: BootOptions = {}) {
   for (const [name, answer] of Object.entries(options.replies ?? {})) {
     reply(name as ApiName, ...(Array.isArray(answer) ? answer : [answer]));
   }
+  const routes = new Map<string, Reply[]>();
+  function route(path: string, ...answers: Reply[]): void {
+    routes.set(path, answers);
+  }
+  for (const [path, answer] of Object.entries(options.routes ?? {})) route(path, ...(Array.isArray(answer) ? answer : [answer]));
 
   fake.respond = async (request) => {
     const record = sent(request);
     requests.push(record);
-    const queue = record.name ? replies.get(record.name) : undefined;
+    const queue = record.name ? replies.get(record.name) : routes.get(new URL(record.url, 'http://localhost:8787').pathname);
     if (!queue?.length) {
       unscripted.push(record);
       throw new Error(`no reply scripted for ${record.name ?? record.url}`);
@@ -136,6 +147,7 @@ export async function bootApp(options: BootOptions = {}) {
     requests,
     unscripted,
     reply,
+    route,
     settle,
     /** Requests sent to one API. */
     sentTo: (name: ApiName) => requests.filter((request) => request.name === name),
