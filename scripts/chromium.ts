@@ -12,8 +12,20 @@ function onPath(name: string): string | null {
   }
 }
 
-/** Launch arguments that work in a container without a sandbox or a GPU. */
-const CONTAINER_ARGS = ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--font-render-hinting=none'];
+/**
+ * Launch arguments for a headless machine without a GPU and without outside network: nothing in the
+ * background reaches out. Chromium's own sandbox is turned off only where it cannot start, as root.
+ */
+const CONTAINER_ARGS = [
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-dev-shm-usage',
+  '--font-render-hinting=none',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 /** Where Chromium is and how to start it headless here. */
 export async function chromiumLaunchOptions(): Promise<{ executablePath: string; args: string[] }> {
