@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '@/platform/contracts';
 import { goto_router } from '@/common/tools/routerFun';
+import { consentState } from '@/common/tools/consent';
 import { bootApp, type Harness } from '../support/app';
 
 const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1, phone: '13800138000', isLogout: true };
@@ -101,5 +102,60 @@ describe('signing out', () => {
     await app.answerModal(true);
     expect(app.fake.storage.size).toBe(0);
     expect(app.stack()).toEqual(['/pages/login/login']);
+  });
+});
+
+describe('the first-launch consent', () => {
+  const dialogText = () => document.querySelector('.consent__card')?.textContent ?? '';
+
+  /** Boots a first launch and waits for the dialog's code, which is loaded only when it is needed. */
+  async function firstLaunch(options: Parameters<typeof bootApp>[0] = {}): Promise<Harness> {
+    const app = await bootApp({ firstLaunch: true, storage: {}, ...options });
+    const until = performance.now() + 5000;
+    while (consentState.step && !document.querySelector('.consent, .consent-closed') && performance.now() < until) await app.settle();
+    return app;
+  }
+
+  it('comes before the first screen on Android; "暂不同意" leads to the follow-up, "同意并继续" starts the app', async () => {
+    const app = await firstLaunch();
+    expect(app.fake.mirrored).toEqual([]);
+    expect(app.requests).toHaveLength(0);
+    expect(dialogText()).toContain('用户协议和隐私政策');
+    await app.tap('暂不同意');
+    expect(dialogText()).toContain('确认提示');
+    expect(dialogText()).toContain('否则将退出应用');
+    await app.tap('同意并继续');
+    expect(document.querySelector('.consent__card')).toBeNull();
+    expect(app.stack()).toEqual(['/pages/login/login']);
+    expect(app.fake.consent).toEqual(['1']);
+    expect(app.fake.storage.size).toBe(0);
+  });
+
+  it('"退出应用" leaves a closed screen that opens the app again and asks again', async () => {
+    const app = await firstLaunch({ storage: signedIn });
+    await app.tap('暂不同意');
+    await app.tap('退出应用');
+    expect(document.querySelector('.consent-closed')?.textContent).toContain('已退出Tavoro商户');
+    expect(app.fake.mirrored).toEqual([]);
+    await app.tap('重新打开');
+    expect(dialogText()).toContain('用户协议和隐私政策');
+    await app.tap('同意并继续');
+    expect(app.stack()).toEqual(['/pages/home/home']);
+  });
+
+  it('its links open the agreements on the agreement site', async () => {
+    const app = await firstLaunch();
+    await app.tap('《隐私政策》');
+    expect(app.fake.openedUrls).toEqual(['http://localhost:8787/#/pages/login/agreement']);
+    expect(dialogText()).toContain('用户协议和隐私政策');
+  });
+
+  it.each([
+    { name: 'on iOS', os: 'ios' as const, launchPath: '' },
+    { name: 'when opened on the agreement it links to', os: 'android' as const, launchPath: 'pages/login/agreement' },
+  ])('is not asked $name', async ({ os, launchPath }) => {
+    const app = await firstLaunch({ os, launchPath });
+    expect(document.querySelector('.consent')).toBeNull();
+    expect(app.stack()).toHaveLength(1);
   });
 });

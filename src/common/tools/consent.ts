@@ -28,9 +28,10 @@ export function consentNeeded(launchPath: string): boolean {
 
 /** Runs `start` once the device has consented: at once when it already has, else after "同意并继续". */
 export function afterConsent(launchPath: string, start: () => void): void {
-  if (!consentNeeded(launchPath)) return start();
-  startApp = start;
-  consentState.step = 'first';
+  const needed = consentNeeded(launchPath);
+  consentState.step = needed ? 'first' : null;
+  startApp = needed ? start : null;
+  if (!needed) start();
 }
 
 export function acceptConsent(): void {
