@@ -9,10 +9,16 @@ export const PHONE = { width: 390, height: 844 };
 
 let browser: Browser | null = null;
 
+/** Starts a browser with extra command-line switches (a fake camera, the autoplay rule). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const options = await chromiumLaunchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...extraArgs] });
+}
+
 /** Starts one browser for the test file and closes it afterwards. */
-export function useBrowser(): void {
+export function useBrowser(extraArgs: string[] = []): void {
   beforeAll(async () => {
-    browser = await chromium.launch(await chromiumLaunchOptions());
+    browser = await launchBrowser(extraArgs);
   });
   afterAll(async () => {
     await browser?.close();
@@ -29,10 +35,11 @@ export function baseUrl(): string {
  * unless the journey is about the very first launch.
  */
 export async function openPhone(
-  options: { firstLaunch?: boolean; serviceWorker?: boolean } = {},
+  options: { firstLaunch?: boolean; serviceWorker?: boolean; on?: Browser; permissions?: string[] } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  if (!browser) throw new Error('call useBrowser() in the test file');
-  const context = await browser.newContext({
+  const on = options.on ?? browser;
+  if (!on) throw new Error('call useBrowser() in the test file');
+  const context = await on.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -42,6 +49,8 @@ export async function openPhone(
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  // The merchant has allowed notifications, so the launch's permission check asks nothing.
+  await context.grantPermissions(['notifications', ...(options.permissions ?? [])]);
   if (!options.firstLaunch) {
     await context.addInitScript(
       ([key, version]) => localStorage.setItem(key, version),
@@ -53,15 +62,22 @@ export async function openPhone(
   return { context, page };
 }
 
-/** A phone on which the shop of a demo phone is signed in (through the sandbox's test sign-in). */
-export async function signedInPhone(phone: string, stored: Record<string, unknown> = { is_show: 1 }) {
+/**
+ * A phone on which the shop of a demo phone is signed in (through the sandbox's test sign-in). With a
+ * push client id, the shop's notices are sent to that id, as after a login on the phone.
+ */
+export async function signedInPhone(
+  phone: string,
+  stored: Record<string, unknown> = { is_show: 1 },
+  options: Parameters<typeof openPhone>[0] & { clientid?: string } = {},
+) {
   const reply = await fetch(`${baseUrl()}/__sandbox/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
+    body: JSON.stringify({ phone, clientid: options.clientid }),
   });
   const { token } = (await reply.json()) as { token: string };
-  const opened = await openPhone();
+  const opened = await openPhone(options);
   // Any same-origin page that is not the app will do for writing its storage.
   await opened.page.goto(`${baseUrl()}/__sandbox`);
   await opened.page.evaluate(
