@@ -57,7 +57,13 @@ export default defineConfig({
     },
   },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // Small pictures ride inside the chunk of the screen that shows them, except the tab bar's: the
+    // shell is in the entry, and the first screen (login) has no tab bar to pay for.
+    assetsInlineLimit: (file) => (file.includes('/static/tabBar/') ? false : undefined),
+  },
   server: {
     // `npm run dev`: the sandbox answers every outside path behind Vite's dev server.
     proxy: Object.fromEntries(
