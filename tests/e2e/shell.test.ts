@@ -75,6 +75,25 @@ describe('the shell in a phone browser', () => {
     await context.close();
   });
 
+  it('takes over the history a reload keeps when the screens beneath were more than the home tab', async () => {
+    const { context, page } = await demoShop();
+    await openApp(page, '#/pages/news/news');
+    await expect.poll(() => backArrows(page)).toBe(1);
+    await page.evaluate(() => (location.hash = '#/pages/homeType/homeType'));
+    await page.waitForFunction(() => history.state?.depth === 3);
+    await page.reload();
+    // Rebuilt as home tab + the screen: the history goes back over the message centre's entry.
+    await page.waitForFunction(() => history.state?.depth === 2);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/homeType/homeType');
+    await expect.poll(() => backArrows(page)).toBe(1);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
+    await page.goBack();
+    expect(page.url()).not.toContain('#/pages/');
+    await context.close();
+  });
+
   it('opens a screen whose address is typed in the address bar, and goes back from it', async () => {
     const { context, page } = await demoShop();
     await openApp(page, '#/pages/news/news');
@@ -87,6 +106,11 @@ describe('the shell in a phone browser', () => {
 
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/pages/news/news');
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('消息中心');
+    // Forward opens the screen that was closed again, and back closes it once more.
+    await page.goForward();
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('选择店铺类别');
+    await page.goBack();
     await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('消息中心');
 
     // An address of no screen is dropped, and the address bar shows the screen that stays.
