@@ -25,7 +25,9 @@ export function createWebFeedback(): FeedbackKind {
       closeToast();
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
+      // A modal stays until it is answered: closed by the browser's history moving (as it does just
+      // after an in-app back), it would leave its question unanswered for good.
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
       if (!showCancel) {
         await showDialog(options);
         return true;
