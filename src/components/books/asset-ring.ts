@@ -23,7 +23,11 @@ export interface AssetRing {
   dispose(): void;
 }
 
-const CENTRE_Y = '42%';
+/** The ring's centre, as a share of the chart's height. */
+const CENTRE = 0.42;
+/** Half the height of the centre text (title, gap and subtitle), and how much it stands raised. */
+const HALF_TITLE_PX = 28;
+const RAISED_PX = 8;
 
 export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: string }): AssetRing {
   const chart: ECharts = init(el, null, { renderer: 'svg' });
@@ -31,12 +35,9 @@ export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: s
     title: {
       text: title.text,
       subtext: title.subtext,
-      left: 'center',
-      top: CENTRE_Y,
+      left: '50%',
+      top: Math.max(0, el.clientHeight * CENTRE - HALF_TITLE_PX - RAISED_PX),
       textAlign: 'center',
-      textVerticalAlign: 'middle',
-      // Raised by 8 over the centre, the figure under it.
-      padding: [0, 0, 8, 0],
       itemGap: 8,
       textStyle: { fontSize: 16, color: '#666666', fontWeight: 'normal' },
       subtextStyle: { fontSize: 28, color: '#000000', fontWeight: 'bold' },
@@ -46,7 +47,7 @@ export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: s
       {
         type: 'pie',
         radius: ['54%', '70%'],
-        center: ['50%', CENTRE_Y],
+        center: ['50%', `${CENTRE * 100}%`],
         avoidLabelOverlap: false,
         label: { show: false },
         labelLine: { show: false },
