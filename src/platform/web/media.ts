@@ -60,18 +60,27 @@ async function shrink(file: File): Promise<File> {
   }
 }
 
+/** Ends the choice still open, if any; browsers that do not report a cancel leave one behind. */
+let endOpenChoice: (() => void) | null = null;
+
 /** Opens the browser's file choice; resolves with the files, or none when it is cancelled. */
 function pickFiles(count: number): Promise<File[]> {
+  endOpenChoice?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
     input.style.display = 'none';
+    let settled = false;
     const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      endOpenChoice = null;
       input.remove();
       resolve(files);
     };
+    endOpenChoice = () => done([]);
     input.addEventListener('change', () => done([...(input.files ?? [])].slice(0, count)));
     input.addEventListener('cancel', () => done([]));
     document.body.appendChild(input);
