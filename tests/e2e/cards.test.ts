@@ -1,0 +1,198 @@
+// Card packs on a phone: from the tab through the agreement to an application, the history that
+// lists it, the data screen's figures by source and period, and the agreement asked again after
+// signing out and in.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
+
+useBrowser();
+
+const DEMO_PHONE = '13800138000';
+
+/**
+ * The class names of what the merchant sees reaching past the right edge. The swipeable pages lie
+ * side by side beyond the edge by design, so each element counts only as far as the boxes around it
+ * that clip their content let it show.
+ */
+function visiblyPastTheEdge(page: Page): Promise<string[]> {
+  return topScreen(page).evaluate((screen) =>
+    [...screen.querySelectorAll('*')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        let left = box.left;
+        let right = box.right;
+        for (let up = el.parentElement; up && right > left; up = up.parentElement) {
+          if (getComputedStyle(up).overflowX === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        return right > left && right > window.innerWidth + 1;
+      })
+      .map((el) => el.className.toString()),
+  );
+}
+
+/** Looks at the top screen once the toasts and transitions have settled, and checks its width. */
+async function look(page: Page, name: string, settleMs = 400): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await snap(page, name);
+  expect(await visiblyPastTheEdge(page)).toEqual([]);
+}
+
+const agreementShown = (page: Page) => page.locator('.agreement').isVisible();
+
+/** The number of rows on each of the data screen's three pages, once the lists have answered. */
+async function rowsOnEachTab(page: Page): Promise<number[]> {
+  const screen = topScreen(page);
+  const counts: number[] = [];
+  for (const [index, title] of ['已发放', '已核销', '已领取'].entries()) {
+    await screen.getByRole('tab', { name: title }).click();
+    const pane = screen.locator('.scroll-pane').nth(index);
+    await expect.poll(() => pane.locator('.b-issue, .voucher-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    counts.push(await pane.locator('.b-issue, .voucher-row').count());
+  }
+  await screen.getByRole('tab', { name: '已发放' }).click();
+  return counts;
+}
+
+describe('points card packs', () => {
+  it('a freshly signed-in shop reads the agreement, applies for a pack, and follows it', async () => {
+    const { context, page } = await signedInPhone(DEMO_PHONE);
+    await openApp(page, '#/pages/home/home');
+    await page.waitForTimeout(2300); // the splash closes and the day's promotion opens
+    // The promotion leads to the card pack tab.
+    await page.locator('.promotion__picture').click();
+    await page.waitForFunction(() => location.hash === '#/pages/activity/activity');
+    await look(page, 'cards-tab');
+
+    await topScreen(page).locator('.activity__banner').click();
+    await expect.poll(() => agreementShown(page)).toBe(true);
+    await expect.poll(() => page.locator('.agreement__text .rich-text p').count()).toBeGreaterThan(3);
+    await look(page, 'cards-agreement');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect.poll(() => agreementShown(page)).toBe(false);
+    await topScreen(page).locator('.activity__banner').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/coupon/coupon');
+    expect(await page.evaluate(() => localStorage.getItem('tvr:activity_coupon_protocol'))).toBe('true');
+
+    const form = topScreen(page);
+    await look(page, 'cards-form-empty');
+    await form.getByPlaceholder('请输入积分数 100积分=1元').fill('300');
+    await form.getByPlaceholder('请输入金额').fill('30');
+    const counts = form.getByPlaceholder('请填写数量');
+    await counts.nth(0).fill('30');
+    await counts.nth(1).fill('20');
+    await counts.nth(2).fill('10');
+    await expect.poll(() => form.locator('.coupon__total').textContent()).toBe('总计：60');
+    await form.getByText('烟、酒、槟榔打折商品不可用').click();
+
+    await form.locator('.coupon__validity').click();
+    await page.locator('.van-calendar__popup').waitFor({ state: 'visible' });
+    // Nothing before today can be picked.
+    expect(await page.locator('.van-calendar__day--disabled').count()).toBeGreaterThan(0);
+    await look(page, 'cards-calendar');
+    await page.locator('.van-calendar__confirm').click();
+    await page.locator('.van-calendar__popup').waitFor({ state: 'hidden' });
+    await look(page, 'cards-form-filled');
+
+    await form.getByRole('button', { name: '预览' }).click();
+    const card = form.locator('.coupons');
+    await card.waitFor({ state: 'visible' });
+    expect(await card.textContent()).toContain('300积分');
+    expect(await card.textContent()).toContain('满30元可用');
+    expect(await card.textContent()).toContain('不可用范围：烟、酒、槟榔打折商品');
+    expect(await card.locator('.coupons__name').textContent()).not.toBe('.');
+    await look(page, 'cards-preview');
+    await form.locator('.coupon__close').click();
+    await card.waitFor({ state: 'hidden' });
+
+    const applied = page.waitForResponse((r) => r.url().includes('/shop/coupon/v2/add'));
+    await form.getByRole('button', { name: '立即申请' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'visible' });
+    expect(await page.locator('.van-dialog').textContent()).toContain('一经提交后无法撤销和修改');
+    await look(page, 'cards-confirm');
+    await page.locator('.van-dialog__confirm').click();
+    expect((await (await applied).json()).data.id).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('提交成功，请等待审核').count()).toBe(1);
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/coupon/coupon');
+    await page.waitForFunction(() => location.hash === '#/pages/coupon/couponData', undefined, { timeout: 3000 });
+
+    // The data screen: every page has rows for every channel and all time, and for one channel this month.
+    const data = topScreen(page);
+    expect(await rowsOnEachTab(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+    await look(page, 'cards-data-issued');
+    await data.getByRole('tab', { name: '已核销' }).click();
+    await look(page, 'cards-data-used');
+    await data.locator('.data__filter').click();
+    await data.locator('.data__sources').waitFor({ state: 'visible' });
+    await look(page, 'cards-data-sources');
+    await data.locator('.data__source', { hasText: '到店领取' }).click();
+    await data.locator('.data__sources').waitFor({ state: 'hidden' });
+    const used = data.locator('.scroll-pane').nth(1);
+    await used.locator('.period-menu__toggle').click();
+    await look(page, 'cards-data-periods');
+    await used.locator('.period-menu__item', { hasText: '本月' }).click();
+    await expect.poll(() => used.locator('.period-menu__toggle').textContent()).toBe('本月');
+    expect(await rowsOnEachTab(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+    await data.getByRole('tab', { name: '已领取' }).click();
+    await look(page, 'cards-data-claimed');
+
+    // Back on the form: the values stand, and it cannot be sent again.
+    await data.locator('.data__back').click();
+    await page.waitForFunction(() => location.hash === '#/pages/coupon/coupon');
+    expect(await topScreen(page).getByPlaceholder('请输入金额').inputValue()).toBe('30');
+    expect(await topScreen(page).getByRole('button', { name: '立即申请' }).isDisabled()).toBe(true);
+
+    // The history lists the new pack first; it opens read-only.
+    await openApp(page, '#/pages/coupon/couponList');
+    const history = topScreen(page);
+    await expect.poll(() => history.locator('.history__title').first().textContent()).toBe('满30减300');
+    await look(page, 'cards-history', 2300); // the splash of the new document closes first
+    await history.locator('.history__row').first().click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/coupon/coupon?obj='));
+    const view = topScreen(page);
+    await expect.poll(() => view.getByPlaceholder('请输入金额').inputValue()).toBe('30');
+    expect(await view.locator('.coupon__total').textContent()).toBe('总计：60');
+    expect(await view.getByRole('button', { name: '立即申请' }).count()).toBe(0);
+    await look(page, 'cards-view');
+
+    await openApp(page, '#/pages/map/map');
+    await expect.poll(() => topScreen(page).locator('.voucher-row').count()).toBeGreaterThan(0);
+    await look(page, 'cards-test-data', 2300);
+    await context.close();
+  });
+
+  it('after signing out and in, the banner asks for the agreement again', async () => {
+    const { context, page } = await signedInPhone(DEMO_PHONE, { is_show: 1, activity_coupon_protocol: true });
+    await openApp(page, '#/pages/activity/activity');
+    await page.waitForTimeout(2300);
+    await topScreen(page).locator('.activity__banner').click();
+    await page.waitForFunction(() => location.hash === '#/pages/coupon/coupon');
+
+    await openApp(page, '#/pages/personal/personal');
+    await topScreen(page).getByRole('button', { name: '退出账号' }).click();
+    await page.locator('.van-dialog__confirm').click();
+    await page.waitForFunction(() => location.hash === '#/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('tvr:activity_coupon_protocol'))).toBeNull();
+
+    // Signed in again (through the sandbox's test sign-in, so no SMS limit gets in the way).
+    const { token } = (await (await fetch(`${baseUrl()}/__sandbox/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_PHONE }),
+    })).json()) as { token: string };
+    await page.evaluate((value) => {
+      localStorage.setItem('tvr:token', JSON.stringify(value));
+      localStorage.setItem('tvr:is_show', '1');
+    }, token);
+    await openApp(page, '#/pages/activity/activity');
+    await page.waitForTimeout(600);
+    await topScreen(page).locator('.activity__banner').click();
+    await expect.poll(() => agreementShown(page)).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/activity/activity');
+    await context.close();
+  });
+});
