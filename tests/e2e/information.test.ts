@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../../sandbox/settings.ts';
 import { baseUrl, openApp, openPhone, pastTheEdge, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
+
+// These journeys register new shops; the journeys of other files start from the seed again.
+afterAll(async () => {
+  await fetch(`${baseUrl()}/__sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+});
 
 const FORM = 'pages/information/information';
 const WECHAT_AGENT =
@@ -118,9 +123,10 @@ describe('applying to join, outside WeChat', () => {
 });
 
 describe('applying to join, inside WeChat', () => {
-  it('goes to the authorisation stand-in, comes back with a code, signs in, and uploads through the server', async () => {
+  it('goes to the authorisation stand-in, comes back with a code, signs in, uploads through the server and applies', async () => {
     const { context, page } = await openPhone();
-    await context.grantPermissions(['notifications'], { origin: baseUrl() });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseUrl() });
+    await context.setGeolocation(NEAR_WEST_LAKE);
     // WeChat's browser: its user agent, to the page and to the sandbox.
     await context.addInitScript((agent) => Object.defineProperty(navigator, 'userAgent', { get: () => agent }), WECHAT_AGENT);
     await context.setExtraHTTPHeaders({ 'User-Agent': WECHAT_AGENT });
@@ -139,6 +145,19 @@ describe('applying to join, inside WeChat', () => {
     await expect.poll(() => topScreen(page).locator('.upload-card__busy').count()).toBe(0);
     await page.waitForTimeout(2300);
     await snap(page, 'information-wechat');
+
+    // The application goes through with the visitor's token, which then signs the new shop in.
+    const phone = '13600136002';
+    await fillIn(page, phone);
+    await topScreen(page).getByRole('button', { name: '提交' }).click();
+    const registration = page.waitForRequest((r) => r.url().includes('/trader/resister'));
+    await page.locator('.agreement').getByRole('button', { name: '同意并继续' }).click();
+    const sent = await registration;
+    expect(sent.postDataJSON()).toMatchObject({ phone, shopFacade: answer.result.url, details: '3号楼201室' });
+    expect(sent.headers().authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/status/status'));
+    const account = await fetch(`${baseUrl()}/api/trader/get/account`, { headers: { Authorization: sent.headers().authorization! } });
+    expect(((await account.json()) as { data: { traderName: string } }).data.traderName).toBe('钱记包子');
     await context.close();
   });
 });
