@@ -114,3 +114,83 @@ describe('the home tab', () => {
     await context.close();
   });
 });
+
+/** The dialogs open on the phone right now: the update dialog, a modal, the promotion. */
+function openDialogs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0.5;
+    };
+    const named: [string, string][] = [
+      ['update', '.update__modal'],
+      ['modal', '.van-dialog'],
+      ['promotion', '.promotion__picture'],
+    ];
+    return named.flatMap(([name, selector]) => ([...document.querySelectorAll(selector)].some(visible) ? [name] : []));
+  });
+}
+
+describe('a new shop’s first home load', () => {
+  it('opens the update dialog, the password prompt and the promotion one after another', async () => {
+    await api('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
+    const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 });
+    await openApp(page, '#/pages/home/home');
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
+    await page.waitForTimeout(2300); // the splash closes, and the promotion's half second is long past
+    expect(await openDialogs(page)).toEqual(['update']);
+    await snap(page, 'home-queue-1-update');
+
+    await topScreen(page).getByRole('button', { name: '暂不更新' }).click();
+    await expect.poll(() => openDialogs(page)).toEqual(['modal']);
+    expect(await page.locator('.van-dialog').textContent()).toContain('请先设置提现密码');
+    await page.waitForTimeout(400);
+    await snap(page, 'home-queue-2-password');
+
+    await page.getByRole('button', { name: '暂不设置' }).click();
+    await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
+    await page.waitForTimeout(400);
+    await snap(page, 'home-queue-3-promotion');
+    await home(page).locator('.promotion__close').click();
+    await expect.poll(() => openDialogs(page)).toEqual([]);
+    await context.close();
+    await fetch(`${baseUrl()}/__sandbox/version`, { method: 'DELETE' });
+  });
+});
+
+describe('home with the server out of reach', () => {
+  it('puts the period switch back with a message, and offers a retry when nothing could be loaded', async () => {
+    const { context, page } = await signedInPhone(DEMO_PHONE);
+    await openApp(page, '#/pages/home/home');
+    const screen = home(page);
+    await expect.poll(() => screen.locator('.shop__name').textContent()).not.toBe('');
+    await screen.locator('.promotion__close').click();
+    await screen.locator('.promotion').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(2000); // the splash closes
+    const turnover = await screen.locator('.stats__big').textContent();
+
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await screen.getByRole('tab', { name: '本周' }).click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toBe('网络异常，请稍后重试');
+    await expect.poll(() => screen.locator('.periods__item--on').textContent()).toBe('今日');
+    expect(await screen.locator('.stats__big').textContent()).toBe(turnover);
+    await snap(page, 'home-offline-switch');
+
+    // Opened while the server is out of reach: a retry, not a dashboard of zeros.
+    await openApp(page, '#/pages/home/home');
+    await expect.poll(() => screen.getByText('数据加载失败，请检查网络').count()).toBe(1);
+    expect(await screen.locator('.asset__amount').count()).toBe(0);
+    await page.waitForTimeout(2300);
+    await screen.locator('.promotion__close').click();
+    await screen.locator('.promotion').waitFor({ state: 'hidden' });
+    await snap(page, 'home-offline-first-load');
+    expect(await pastTheEdge(page)).toEqual([]);
+
+    await page.unroute('**/api/**');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => screen.locator('.asset__amount').count()).toBe(1);
+    await expect.poll(() => screen.locator('.shop__name').textContent()).not.toBe('');
+    await context.close();
+  });
+});
