@@ -67,7 +67,7 @@ describe('the card pack tab', () => {
     const failing = await openTab({ error: { code: 500, message: '配置不存在' } });
     expect(failing.toasts()).toEqual(['配置不存在']);
     await failing.tapSelector('.activity__banner');
-    expect(failing.has('重新加载')).toBe(true);
+    expect(document.querySelector('.agreement__reload')?.textContent).toBe('重新加载');
     await failing.tap('同意并继续');
     expect(failing.stack().at(-1)).toBe('/pages/coupon/coupon');
   });
