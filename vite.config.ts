@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { noRemoteFonts } from './scripts/no-remote-fonts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,6 +14,7 @@ export default defineConfig({
   // Relative asset paths, so the same build works at any mount point (the sandbox serves it at "/").
   base: './',
   plugins: [
+    noRemoteFonts(),
     vue(),
     // Vant's controls are imported where a template uses them, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -3,11 +3,12 @@
 // here, so unknown paths under the service prefixes still reach their own not-found handling. The
 // build holds a Brotli and a gzip copy of each text file, sent by the browser's Accept-Encoding;
 // hashed assets are cached for good, everything else is revalidated.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxSettings } from '../settings.ts';
+import { appPolicy } from './csp.ts';
 import { resolveInside } from './http.ts';
 
 /** First path segments that belong to the API and the services, never to the app. */
@@ -28,11 +29,17 @@ export async function registerAppStatic(app: FastifyInstance, settings: SandboxS
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, { root, serve: false, index: false, preCompressed: true });
 
+    const indexFile = path.join(root, 'index.html');
     const sendIndex = (reply: FastifyReply) => {
-      if (!existsSync(path.join(root, 'index.html'))) {
+      if (!existsSync(indexFile)) {
         return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
       }
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', appPolicy(readFileSync(indexFile, 'utf8')))
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'same-origin')
+        .sendFile('index.html', { cacheControl: false });
     };
     const sendRelative = (reply: FastifyReply, relative: string, immutable: boolean) => {
       if (!resolveInside(root, relative)) return reply.callNotFound();

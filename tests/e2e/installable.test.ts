@@ -1,7 +1,7 @@
 // The app on the home screen: a manifest Chromium accepts for installing, and a second visit that
 // opens with no network at all.
 import { describe, expect, it } from 'vitest';
-import { openApp, openPhone, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -37,6 +37,27 @@ describe('the installable app', () => {
     await topScreen(page).getByPlaceholder('请输入手机号码').fill('13800138000');
     await topScreen(page).getByText('获取验证码', { exact: true }).click();
     await expect.poll(() => page.getByText('验证码发送失败，请重试').count()).toBe(1);
+    await context.close();
+  });
+
+  it('runs under its content security policy without a violation', async () => {
+    const { context, page } = await signedInPhone('13800138000');
+    const violations: string[] = [];
+    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        (window as unknown as { reportViolation(text: string): void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`),
+      ),
+    );
+    const page0 = await page.goto(`${baseUrl()}/`);
+    expect(page0?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.waitForSelector('.screen');
+    await page.waitForTimeout(2500);
+    for (const hash of ['#/pages/news/news', '#/pages/detailed/detailed', '#/pages/detailed/assets']) {
+      await openApp(page, hash);
+      await page.waitForTimeout(800);
+    }
+    expect(violations).toEqual([]);
     await context.close();
   });
 });

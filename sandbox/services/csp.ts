@@ -1,0 +1,32 @@
+// The Content-Security-Policy sent with the app's page: scripts and style sheets only from the app's
+// own origin, no inline script, nothing may frame the app. The page's one inline style (the splash,
+// drawn before any script runs) is allowed by its hash; style attributes stay allowed, as the
+// controls and the server's rich text set them. Pictures may come from https addresses (rich text
+// from the server names them). A deployment whose services live on other origins adds those origins
+// to connect-src and media-src.
+import { createHash } from 'node:crypto';
+
+function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+export function appPolicy(indexHtml: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' ${inlineStyleHashes(indexHtml).join(' ')}`.trim(),
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: data:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
