@@ -123,16 +123,21 @@ describe('the shell in a phone browser', () => {
 
   it('offers a reload when a screen\'s code is gone (a new deployment replaced the files)', async () => {
     const { context, page } = await demoShop();
-    await page.route(/\/assets\/news-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
-    await openApp(page, '#/pages/news/news');
+    const noticeFetched = page.waitForResponse(/\/assets\/ScreenLoadFailed-[^/]*\.js$/);
+    await openApp(page, '#/pages/home/home');
+    await noticeFetched;
+    // A new deployment: none of the files this page was loaded with are there any more.
+    const gone = /\/assets\//;
+    await page.route(gone, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await page.evaluate(() => (location.hash = '#/pages/news/news'));
     const screen = topScreen(page);
     await expect.poll(() => screen.getByText('页面加载失败').count()).toBe(1);
     expect(await screen.locator('.van-nav-bar__title').textContent()).toBe('消息中心');
     await page.waitForTimeout(2300); // the splash closes
     await snap(page, 'shell-chunk-gone');
 
-    // The new files are in place now: "重新加载" loads the app afresh and the screen opens.
-    await page.unroute(/\/assets\/news-[^/]*\.js$/);
+    // "重新加载" loads the app afresh, with the files of the new deployment.
+    await page.unroute(gone);
     await screen.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => topScreen(page).locator('.news').count()).toBe(1);
     expect(await topScreen(page).getByText('页面加载失败').count()).toBe(0);
