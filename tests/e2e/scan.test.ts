@@ -1,6 +1,6 @@
 // Scanning with the phone's camera: a shop binds a printed receipt code, then a voice device, each
 // shown to Chromium's fake camera as a video made from the sandbox's own code pictures.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ const NEW_SHOP = '13900139000';
 
 let folder: string;
 /** A free collection code and a free device, and a camera video of each. */
-const free = { account: '', device: '', accountVideo: Buffer.alloc(0), deviceVideo: Buffer.alloc(0) };
+const free = { account: '', device: '', accountVideo: Buffer.alloc(0), deviceVideo: Buffer.alloc(0), devicePicture: '' };
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
@@ -27,7 +27,10 @@ beforeAll(async () => {
   free.accountVideo = y4m(await frameOf(page, `${baseUrl()}/site/qr/${free.account}.png`));
   const device = page.locator('img[alt^="设备码 "]').first();
   free.device = (await device.getAttribute('alt'))!.replace('设备码 ', '');
-  free.deviceVideo = y4m(await frameOf(page, (await device.getAttribute('src'))!));
+  const devicePng = (await device.getAttribute('src'))!;
+  free.deviceVideo = y4m(await frameOf(page, devicePng));
+  free.devicePicture = path.join(folder, 'device.png');
+  writeFileSync(free.devicePicture, Buffer.from(devicePng.replace(/^data:image\/png;base64,/, ''), 'base64'));
 });
 
 afterAll(async () => {
@@ -91,7 +94,7 @@ describe('scanning codes with the camera', () => {
     await context.close();
   });
 
-  it('opens the camera view with its cancel and picture controls; cancel changes nothing', async () => {
+  it('opens the camera view; cancel changes nothing, and a code can be read from a picture instead', async () => {
     // A camera that sees no code: the view stays open until the merchant cancels.
     const blank = y4m(new Uint8Array(640 * 480).fill(235));
     const { context, page } = await phoneFilming(blank, 'blank');
@@ -102,10 +105,17 @@ describe('scanning codes with the camera', () => {
     await view.getByText('将二维码或条形码放入框内，即可自动扫描').waitFor();
     await expect.poll(() => view.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
     await snap(page, 'scanner');
-    expect(await view.getByRole('button', { name: '从相册选择' }).count()).toBe(1);
     await view.getByRole('button', { name: '取消' }).click();
     await view.waitFor({ state: 'detached' });
     expect(await screen(page).getByText(`设备编号：${free.device}`).count()).toBe(1);
+
+    await screen(page).getByRole('button', { name: '修改' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await view.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles(free.devicePicture);
+    await view.waitFor({ state: 'detached' });
+    await screen(page).getByText('语音播报设备编号').waitFor();
+    expect(await screen(page).getByText(free.device, { exact: true }).count()).toBe(1);
     await context.close();
   });
 });
