@@ -80,6 +80,17 @@ describe('store category screen', () => {
   });
 });
 
+describe('store category screen after a failed load', () => {
+  it('offers "重新加载", which shows the categories once they arrive', async () => {
+    const app = await openCategories({ getMerType: [{ status: 502, data: '' }, { data: CATEGORIES }] });
+    expect(app.text()).toContain('暂无店铺类别');
+    await app.tap('重新加载');
+    expect(app.sentTo('getMerType')).toHaveLength(2);
+    expect(selectedTag(app)).toBe('餐饮美食');
+    expect(app.has('重新加载')).toBe(false);
+  });
+});
+
 const PLACE = { name: '湖滨银泰in77', address: '浙江省杭州市上城区延安路258号', latitude: 30.25902, longitude: 120.16566 };
 
 /** Opens the address screen over the category screen, as a launch link would, with "is_show" not yet set. */
