@@ -20,6 +20,7 @@ beforeEach(() => {
   const keep = (...args: unknown[]) => void logged.push(JSON.stringify(args));
   vi.spyOn(console, 'log').mockImplementation(keep);
   vi.spyOn(console, 'error').mockImplementation(keep);
+  vi.spyOn(console, 'debug').mockImplementation(keep);
 });
 afterEach(() => vi.restoreAllMocks());
 
