@@ -191,7 +191,7 @@ export interface AudioPlayer {
   onPlay(listener: () => void): void;
   onEnded(listener: () => void): void;
   onError(listener: (error: unknown) => void): void;
-  /** Fetches the source without playing it; `onReady` follows once it can play through. */
+  /** Fetches the source without playing it; `onReady` follows once it can start playing. */
   load(src: string): void;
   onReady(listener: () => void): void;
   /** Plays the source (the one loaded before, or a new one). */

@@ -46,7 +46,7 @@ function createPlayer(): AudioPlayer {
       on('error', () => listener(element.error?.message || `audio error ${element.error?.code ?? ''}`.trim()));
       on('playfailed', (event) => listener((event as CustomEvent).detail));
     },
-    onReady: (listener) => on('canplaythrough', () => listener()),
+    onReady: (listener) => on('canplay', () => listener()),
     load(src) {
       element.src = src;
       element.load();
