@@ -12,7 +12,13 @@ const NEW_SHOP = '13900139000';
 
 let folder: string;
 /** A free collection code and a free device, and a camera video of each. */
-const free = { account: '', device: '', accountVideo: Buffer.alloc(0), deviceVideo: Buffer.alloc(0), devicePicture: '' };
+const free: { account: string; device: string; accountVideo: Buffer; deviceVideo: Buffer; devicePicture: string } = {
+  account: '',
+  device: '',
+  accountVideo: Buffer.alloc(0),
+  deviceVideo: Buffer.alloc(0),
+  devicePicture: '',
+};
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
