@@ -38,7 +38,8 @@ export function createWebSystem(): SystemKind {
       window.alert('请在浏览器的网站设置中允许通知和相机');
     },
     async notificationsEnabled() {
-      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      // A browser without notifications at all (WeChat's) has nothing the merchant could switch on.
+      return typeof Notification === 'undefined' || Notification.permission === 'granted';
     },
     closeSplash() {
       if (splashClosed) return;
