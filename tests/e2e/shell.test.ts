@@ -18,6 +18,9 @@ describe('the shell in a phone browser', () => {
     await openApp(page, '#/pages/login/prive');
     await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议');
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/prive');
+    // A broken escape in a linked address still opens the screen, with its query as it stands.
+    await openApp(page, '#/pages/login/prive?from=%E0%A4%A');
+    await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('用户协议');
     await context.close();
   });
 
