@@ -8,7 +8,7 @@
 // having to know about home. A forced update relaunches, home is unloaded, and nothing else opens.
 import { watch, type Ref } from 'vue';
 
-export const DIALOG_ORDER = ['update', 'password', 'promotion'] as const;
+const DIALOG_ORDER = ['update', 'password', 'promotion'] as const;
 
 export type DialogName = (typeof DIALOG_ORDER)[number];
 
