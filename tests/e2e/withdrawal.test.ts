@@ -108,6 +108,10 @@ describe('withdrawals', () => {
     await expect.poll(() => topPage(page), { timeout: 4000 }).toBe('pages/withdrawal/withdrawal');
     await expect.poll(() => withdrawal.locator('.target').textContent()).toContain('支付宝');
 
+    await withdrawal.locator('.target').click();
+    await look(page, 'withdrawal-05-account-chooser');
+    await withdrawal.locator('.chooser__close').click();
+
     // Cash and points, the all-points button, then a wrong password and the right one.
     await withdrawal.getByPlaceholder('输入提现金额').fill('12.345');
     await withdrawal.locator('.block__all').nth(1).click();
@@ -115,7 +119,7 @@ describe('withdrawals', () => {
     expect(points).toBeGreaterThan(0);
     await withdrawal.getByPlaceholder('输入积分数').fill('250');
     await expect.poll(() => withdrawal.locator('.total__value').textContent()).toBe('14.85元');
-    await look(page, 'withdrawal-05-amounts');
+    await look(page, 'withdrawal-06-amounts');
     await withdrawal.getByRole('button', { name: '提现', exact: true }).click();
     await look(page, 'withdrawal-06-password-mask');
     await tapDigits(page, WRONG_PASSWORD);
