@@ -88,7 +88,7 @@ describe('points card packs', () => {
     await expect.poll(() => form.locator('.coupon__total').textContent()).toBe('总计：60');
     await form.getByText('烟、酒、槟榔打折商品不可用').click();
 
-    await form.locator('.coupon__validity').click();
+    await form.locator('.validity').click();
     await page.locator('.van-calendar__popup').waitFor({ state: 'visible' });
     // Nothing before today can be picked.
     expect(await page.locator('.van-calendar__day--disabled').count()).toBeGreaterThan(0);
@@ -105,7 +105,7 @@ describe('points card packs', () => {
     expect(await card.textContent()).toContain('不可用范围：烟、酒、槟榔打折商品');
     expect(await card.locator('.coupons__name').textContent()).not.toBe('.');
     await look(page, 'cards-preview');
-    await form.locator('.coupon__close').click();
+    await form.locator('.preview-layer__close').click();
     await card.waitFor({ state: 'hidden' });
 
     const applied = page.waitForResponse((r) => r.url().includes('/shop/coupon/v2/add'));

@@ -38,7 +38,7 @@ async function fill(app: Harness, values: { denomination?: string; minimum?: str
 describe('the configuration form', () => {
   it('starts from today to today + 7, counts the total as the merchant types, and leads to the guide and the data', async () => {
     const app = await openForm();
-    expect(app.root().querySelector('.coupon__days')?.textContent).toBe(`${day(0, '.')}至${day(7, '.')}`);
+    expect(app.root().querySelector('.validity__days')?.textContent).toBe(`${day(0, '.')}至${day(7, '.')}`);
     expect(total(app)).toBe('总计：0');
     for (const label of Object.values(COUNTS)) expect(app.text()).toContain(label);
     await fill(app, { counts: ['12', '', '3'] });
@@ -79,8 +79,8 @@ describe('the configuration form', () => {
     expect(card.textContent).toContain('不可用范围：烟、酒、槟榔打折商品');
     expect(card.textContent).toContain('街角咖啡');
     expect(card.querySelector('img')?.getAttribute('src')).toBe(signedIn.shopAvatar);
-    await app.tapSelector('.coupon__close');
-    expect(app.root().querySelector<HTMLElement>('.coupon__preview')?.style.display).toBe('none');
+    await app.tapSelector('.preview-layer__close');
+    expect(app.root().querySelector<HTMLElement>('.preview-layer')?.style.display).toBe('none');
   });
 });
 
@@ -170,13 +170,13 @@ describe('a past pack', () => {
     const app = await openForm(undefined, `?obj=${encodeURIComponent(JSON.stringify(record))}`);
     expect(input(app, '请输入积分数 100积分=1元').value).toBe('200');
     expect(input(app, '请输入金额').value).toBe('24');
-    expect(app.root().querySelector('.coupon__days')?.textContent).toBe('2026.12.23至2027.01.15');
+    expect(app.root().querySelector('.validity__days')?.textContent).toBe('2026.12.23至2027.01.15');
     expect(total(app)).toBe('总计：160');
     expect(countInputs(app).map((field) => field.value)).toEqual(['120', '0', '40']);
     expect([...app.root().querySelectorAll('input')].every((field) => field.disabled)).toBe(true);
     for (const gone of ['预览', '立即申请', '已配置的积分卡包']) expect(app.has(gone)).toBe(false);
 
-    await app.tapSelector('.coupon__validity');
+    await app.tapSelector('.validity');
     expect(document.querySelector<HTMLElement>('.van-calendar__popup')?.style.display ?? 'none').toBe('none');
     await app.tap('烟、酒、槟榔打折商品不可用');
     expect(app.root().querySelector('.coupon__mark')?.getAttribute('aria-pressed')).toBe('true');

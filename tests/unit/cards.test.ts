@@ -1,21 +1,13 @@
 // Card packs: the form's checks and the application it builds, the preview's stand-ins, the list
 // texts, the history paging, the data screen's requests and the issued packs' stamps.
 import { describe, expect, it } from 'vitest';
-import {
-  applicationRecord,
-  calendarBounds,
-  checkForm,
-  defaultValidity,
-  emptyForm,
-  pastPack,
-  totalCount,
-  type CouponForm,
-} from '@/pages/coupon/coupon-form';
+import { applicationRecord, checkForm, emptyForm, pastPack, totalCount, type CouponForm } from '@/pages/coupon/coupon-form';
+import { calendarBounds, defaultValidity } from '@/components/cards/validity';
 import { readHistoryPage } from '@/pages/coupon/coupon-list';
 import { dataQueries, readDataPage, SOURCES } from '@/pages/coupon/coupon-data';
 import { issuedRecordRow, readMapPage } from '@/pages/map/map-data';
 import { PERIODS, amountOf, typeTitle, withoutSeconds } from '@/components/cards/card-packs';
-import { previewFields } from '@/components/coupons/preview';
+import { previewFields, type PreviewInputs } from '@/components/coupons/preview';
 import { isGreyed, issuedPackLines, stampOf } from '@/components/bIssue/issued-pack';
 
 const valid: CouponForm = { point_denomination: '500', point_total: '50', payment_count: '10', league_count: '20', shake_count: '5' };
@@ -120,7 +112,7 @@ describe('the preview card', () => {
     ['nothing given', {}, { point: '0', total: '0', excluded: false, endTime: '2021.12.09', shopName: '.' }],
     ['every input', { point: 500, total: '50', isCheck: true, end_time: '2026.12.30', shopName: '街角咖啡', avatar: 'a.png' }, { point: '500', total: '50', excluded: true, endTime: '2026.12.30', shopName: '街角咖啡', avatar: 'a.png' }],
     ['empty texts', { point: '', total: '', end_time: '', shopName: '', avatar: '' }, { point: '0', total: '0', endTime: '2021.12.09', shopName: '.' }],
-  ])('with %s', (_case, inputs, shown) => {
+  ])('with %s', (_case, inputs: PreviewInputs, shown) => {
     const fields = previewFields(inputs);
     expect(fields).toMatchObject(shown);
     if (!inputs.avatar) expect(fields.avatar).toMatch(/card-bg\.png$/);

@@ -1,7 +1,8 @@
-// The card pack configuration form: its default dates and calendar bounds, the checks in the order
-// the merchant meets them, the application record it sends, and a past pack shown read-only.
+// The card pack configuration form: the checks in the order the merchant meets them, the
+// application record it sends, and a past pack shown read-only.
 import { isRecord, numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import { parseWhole, parseYuan } from '@/common/tools/money';
+import type { Validity } from '@/components/cards/validity';
 
 export interface CouponForm {
   /** Points per voucher. */
@@ -16,51 +17,10 @@ export interface CouponForm {
   shake_count: string;
 }
 
-export interface Validity {
-  /** YYYY-MM-DD */
-  startDate: string;
-  endDate: string;
-  /** YYYY.MM.DD, for display */
-  start_time: string;
-  end_time: string;
-}
-
 export const emptyForm = (): CouponForm => ({ point_denomination: '', point_total: '', payment_count: '', league_count: '', shake_count: '' });
 
 /** The most of each figure: the fields take four characters. */
 export const MAX_FIGURE = 9999;
-/** The last day the calendar offers, counted from today. */
-export const CALENDAR_DAYS = 30;
-/** The last day of a pack nobody picked a range for, counted from today. */
-export const DEFAULT_DAYS = 7;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function dayText(date: Date, separator = '-'): string {
-  return [date.getFullYear(), two(date.getMonth() + 1), two(date.getDate())].join(separator);
-}
-
-function daysFrom(now: Date, days: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-}
-
-export function validityOf(start: Date, end: Date): Validity {
-  return { startDate: dayText(start), endDate: dayText(end), start_time: dayText(start, '.'), end_time: dayText(end, '.') };
-}
-
-export function defaultValidity(now: Date): Validity {
-  return validityOf(daysFrom(now, 0), daysFrom(now, DEFAULT_DAYS));
-}
-
-export function calendarBounds(now: Date): { minDate: Date; maxDate: Date } {
-  return { minDate: daysFrom(now, 0), maxDate: daysFrom(now, CALENDAR_DAYS) };
-}
-
-/** A day text (YYYY-MM-DD) as a local date, or null. */
-export function dateOf(day: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-}
 
 const wholePart = (count: string) => Number(/^\d+/.exec(count.trim())?.[0] ?? 0);
 
