@@ -177,6 +177,18 @@ describe('the information pages anyone may open', () => {
       await look(page, name);
     }
     await topScreen(page).locator('.poster__code-picture').waitFor();
+
+    // Inside WeChat's browser the download asks to open the page in a browser instead.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: `${await page.evaluate(() => navigator.userAgent)} MicroMessenger/8.0.40` });
+    await openApp(page, '#/pages/status/status');
+    await topScreen(page).getByRole('button', { name: '下载APP' }).click();
+    const overlay = page.locator('.in-browser');
+    await overlay.waitFor();
+    await look(page, 'account-joined-wechat');
+    await overlay.click();
+    await overlay.waitFor({ state: 'hidden' });
+    expect(page.url()).toContain('#/pages/status/status');
     await context.close();
   });
 });
