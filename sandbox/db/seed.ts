@@ -193,7 +193,10 @@ class Seeder {
         const id = requestWithdrawal(this.db, shopId, { bankId: alipay, moneyCents: money, points }, at, due);
         if (daysAgo === 0) return;
         if (daysAgo === 1) {
-          this.db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ? WHERE id = ?').run(WithdrawalStatus.paying, at + 2 * HOUR_MS, at + 2 * HOUR_MS, id);
+          // Still in payout when the sandbox starts, whatever the hour: it lands two days after it was asked.
+          this.db
+            .prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ?, review_due_at = ? WHERE id = ?')
+            .run(WithdrawalStatus.paying, at + 2 * HOUR_MS, at + 2 * HOUR_MS, at + 48 * HOUR_MS, id);
           return;
         }
         let done = at + between(r, 1, 20) * HOUR_MS;
