@@ -74,6 +74,8 @@ export interface FeedbackKind {
   hideLoading(): void;
   /** Resolves with true for confirm, false for cancel. */
   modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves once every modal asked for so far has been answered; at once when none is open. */
+  modalsAnswered(): Promise<void>;
   /** Resolves with the tapped item's index, or null when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   waiting(title: string): WaitingIndicator;

@@ -347,6 +347,16 @@ describe('one dialog at a time', () => {
     expect(promotionShown()).toBe(true);
   });
 
+  it('opens the promotion only once the launch’s notification question has been answered', async () => {
+    const app = await boot();
+    app.fake.notificationsEnabled = false;
+    await app.advance(1000);
+    expect(app.fake.modals.map((modal) => modal.options.content)).toEqual(['请打开通知权限，接收收款语音通知！']);
+    expect(promotionShown()).toBe(false);
+    await app.answerModal(true);
+    expect(promotionShown()).toBe(true);
+  });
+
   it('lets nothing else open over a forced update', async () => {
     const app = await boot({ storage: newShop, replies: { getVersion: { data: { ...optional.data, configType: 'Y' } } } });
     await app.advance(5000);

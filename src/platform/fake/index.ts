@@ -164,6 +164,9 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     notificationsEnabled: true,
   };
 
+  /** The answers of the modals still open. */
+  const unanswered = new Set<Promise<boolean>>();
+
   function pending<O, A>(list: Pending<O, A>[], options: O): Promise<A> {
     return new Promise<A>((resolve) => {
       const item: Pending<O, A> = {
@@ -214,7 +217,13 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         fake.loading.title = title;
       },
       hideLoading: () => void (fake.loading.shown = false),
-      modal: (modalOptions) => pending(fake.modals, modalOptions),
+      modal(modalOptions) {
+        const answer = pending(fake.modals, modalOptions);
+        unanswered.add(answer);
+        void answer.then(() => unanswered.delete(answer));
+        return answer;
+      },
+      modalsAnswered: () => Promise.all([...unanswered]).then(() => undefined),
       actionSheet: (sheetOptions) => pending(fake.actionSheets, sheetOptions),
       waiting(title) {
         fake.waiting.open = true;

@@ -4,11 +4,26 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { FeedbackKind } from '../contracts';
+import type { FeedbackKind, ModalOptions } from '../contracts';
 import { feedbackLayer } from './feedback-layer';
+
+async function askModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+  // A modal stays until it is answered: closed by the browser's history moving (as it does just
+  // after an in-app back), it would leave its question unanswered for good.
+  const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
+  if (!showCancel) {
+    await showDialog(options);
+    return true;
+  }
+  return showConfirmDialog(options).then(
+    () => true,
+    () => false,
+  );
+}
 
 export function createWebFeedback(): FeedbackKind {
   let loadingShown = false;
+  let modalsBefore: Promise<unknown> = Promise.resolve();
   return {
     toast(text, options = {}) {
       loadingShown = false;
@@ -24,18 +39,15 @@ export function createWebFeedback(): FeedbackKind {
       loadingShown = false;
       closeToast();
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      // A modal stays until it is answered: closed by the browser's history moving (as it does just
-      // after an in-app back), it would leave its question unanswered for good.
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
-      if (!showCancel) {
-        await showDialog(options);
-        return true;
-      }
-      return showConfirmDialog(options).then(
-        () => true,
-        () => false,
-      );
+    modal(options) {
+      // One modal at a time, each in turn: Vant keeps a single dialog, and one opened while another
+      // is up would take its place and leave the first question unanswered for good.
+      const answer = modalsBefore.then(() => askModal(options));
+      modalsBefore = answer.catch(() => undefined);
+      return answer;
+    },
+    modalsAnswered() {
+      return modalsBefore.then(() => undefined);
     },
     actionSheet({ title = '', items, cancelText = '取消' }) {
       return new Promise((resolve) => {
