@@ -114,7 +114,7 @@ describe('withdrawals', () => {
 
     // Cash and points, the all-points button, then a wrong password and the right one.
     await withdrawal.getByPlaceholder('输入提现金额').fill('12.345');
-    await withdrawal.locator('.block__all').nth(1).click();
+    await withdrawal.locator('.amount__all').nth(1).click();
     const points = Number(await withdrawal.getByPlaceholder('输入积分数').inputValue());
     expect(points).toBeGreaterThan(0);
     await withdrawal.getByPlaceholder('输入积分数').fill('250');
@@ -189,7 +189,8 @@ describe('withdrawals', () => {
     await expect.poll(() => list.getByText('您还未绑定任何账户').count()).toBe(1);
     await look(page, 'withdrawal-14-accounts-empty');
 
-    // No password was ever written to the console or the store.
+    // No password was ever written to the console or the store (which the app did write to).
+    expect(lines.some((line) => line.includes('result:'))).toBe(true);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     for (const password of [FIRST_PASSWORD, NEW_PASSWORD, WRONG_PASSWORD]) {
       expect(lines.filter((line) => line.includes(password))).toEqual([]);

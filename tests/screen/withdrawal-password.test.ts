@@ -119,10 +119,14 @@ describe('the password control', () => {
   });
 
   it('sends the password once, announces it with its message and clears the flag itself', async () => {
-    const app = await boot('pages/pay/setPass', { storage: { is_pay_pwd: true } });
+    let answer: (body: object) => void = () => {};
+    const app = await boot('pages/pay/setPass', { storage: { is_pay_pwd: true }, replies: { updatePwd: () => new Promise<object>((resolve) => (answer = resolve)) } });
     const heard: unknown[] = [];
     platform().events.on('successUpPwd', (value) => heard.push(value));
     await newPassword(app, '024680');
+    await app.tapSelector('.pass__done');
+    answer({ data: true });
+    await app.settle();
     expect(app.sentTo('updatePwd').map((r) => [r.method, r.query])).toEqual([['GET', { pwd: '024680' }]]);
     expect(heard).toEqual(['提现密码设置成功']);
     expect(app.stored('is_pay_pwd')).toBe(false);

@@ -62,7 +62,7 @@ describe('the withdrawal screen', () => {
     expect(app.lastToast()).toBe('超出可提现积分');
     await app.tap('提现');
     expect(maskOpen(app)).toBe(false);
-    await app.tap('全部', app.root().querySelectorAll('.block__entry')[1]);
+    await app.tap('全部', app.root().querySelectorAll('.amount__entry')[1]);
     expect(field(app, '输入积分数').value).toBe('500');
     expect(total(app)).toBe('总提现金额5.29元');
   });
