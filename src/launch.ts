@@ -13,9 +13,18 @@ import { registerPushListeners } from '@/common/tools/push-notices';
 /**
  * Screens that open without a sign-in: the merchant information form (a new applicant has no
  * account yet), and the user agreement and privacy policy, which the consent dialog and the
- * agreement site link to before anyone has signed in.
+ * agreement site link to before anyone has signed in. So do the registration success screen and
+ * the download pages, which are for people who do not have the app yet (the poster's code leads to
+ * the app download page).
  */
-const OPEN_WITHOUT_TOKEN: readonly string[] = [Route.information, Route.prive, Route.agre];
+const OPEN_WITHOUT_TOKEN: readonly string[] = [
+  Route.information,
+  Route.prive,
+  Route.agre,
+  Route.status,
+  Route.insert,
+  '/pages/insert/insert',
+];
 
 /** "/pages/x/y" of a launch path ("pages/x/y?a=1"). */
 const openedPath = (launchPath: string): string => `/${launchPath.split('?')[0]}`;

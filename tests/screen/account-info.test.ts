@@ -228,6 +228,11 @@ describe('the download screens', () => {
     expect(app.fake.openedUrls).toEqual(['https://dl.example/app.apk']);
   });
 
+  it.each(['pages/status/status', 'pages/status/insert', 'pages/insert/insert'])('%s opens without a sign-in', async (launchPath) => {
+    const app = await bootApp({ launchPath, storage: {}, replies: addresses });
+    expect(app.stack()).toEqual([`/${launchPath}`]);
+  });
+
   it('the poster leads to the download page and draws its code', async () => {
     const app = await open('pages/status/insert', { storage: {} });
     expect(app.text()).toContain('扫一扫下载');
