@@ -166,8 +166,8 @@ describe('the information pages anyone may open', () => {
     await context.close();
   });
 
-  it('the download screens', async () => {
-    const { context, page } = await signedInPhone(DEMO_SHOP);
+  it('the download screens, for people who do not have the app yet', async () => {
+    const { context, page } = await openPhone();
     for (const [path, name] of [
       ['/pages/status/status', 'account-joined'],
       ['/pages/insert/insert', 'account-get-app'],
