@@ -159,6 +159,33 @@ describe('a new shop’s first home load', () => {
   });
 });
 
+describe('a new shop’s first home load with notifications not allowed', () => {
+  it('asks the launch’s notification question after the password prompt, and the promotion after both', async () => {
+    await fetch(`${baseUrl()}/__sandbox/version`, { method: 'DELETE' });
+    const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 });
+    await context.clearPermissions();
+    await openApp(page, '#/pages/home/home');
+    const modalText = () => page.locator('.van-dialog').textContent();
+    await expect.poll(() => openDialogs(page)).toEqual(['modal']);
+    await page.waitForTimeout(1500); // the notification check has been asked meanwhile
+    expect(await openDialogs(page)).toEqual(['modal']);
+    expect(await modalText()).toContain('请先设置提现密码');
+
+    await page.getByRole('button', { name: '暂不设置' }).click();
+    await expect.poll(modalText).toContain('请打开通知权限');
+    expect(await openDialogs(page)).toEqual(['modal']);
+    await page.waitForTimeout(400);
+    await snap(page, 'home-queue-notifications');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
+
+    await home(page).locator('.promotion__close').click();
+    await home(page).getByRole('button', { name: '提现', exact: true }).click();
+    await expect.poll(modalText).toContain('请先设置提现密码');
+    await context.close();
+  });
+});
+
 describe('home with the server out of reach', () => {
   it('puts the period switch back with a message, and offers a retry when nothing could be loaded', async () => {
     const { context, page } = await signedInPhone(DEMO_PHONE);
