@@ -134,6 +134,20 @@ describe('the password control', () => {
   });
 });
 
+describe('the current-password entry', () => {
+  it('enables "下一步" at six digits; a tap empties the entry and sends nothing', async () => {
+    const app = await boot('pages/pay/verificationPayPass');
+    const next = () => app.root().querySelector<HTMLButtonElement>('.verify__next')!;
+    expect(app.text()).toContain('输入当前提现密码，以验证身份');
+    expect(next().disabled).toBe(true);
+    await app.type('当前提现密码', '135790');
+    expect(next().disabled).toBe(false);
+    await app.tap('下一步');
+    expect(next().disabled).toBe(true);
+    expect(app.requests.filter((request) => request.name !== 'getVersion')).toEqual([]);
+  });
+});
+
 describe('the ways into the password flow and out of it', () => {
   it('from the home prompt (no password yet): payPass, then home again with the success toast', async () => {
     const app = await boot('pages/home/home', { storage: { is_pay_pwd: 1 } });
