@@ -148,52 +148,70 @@ describe('the current-password entry', () => {
   });
 });
 
+interface Way {
+  from: string;
+  launchPath: string;
+  flag: StoredValue;
+  start: (app: Harness) => Promise<void>;
+  /** Whether the SMS identity check comes first. */
+  check: boolean;
+  /** The success text the starter shows, if it listens. */
+  toast?: string;
+}
+
+const WAYS: Way[] = [
+  { from: 'the home prompt', launchPath: 'pages/home/home', flag: 1, start: (app) => app.answerModal(true), check: false, toast: '提现密码修改成功' },
+  { from: 'the personal centre without a password', launchPath: 'pages/personal/personal', flag: true, start: (app) => app.tap('设置提现密码'), check: false, toast: '提现密码修改成功' },
+  { from: 'the personal centre with a password', launchPath: 'pages/personal/personal', flag: false, start: (app) => app.tap('修改提现密码'), check: true, toast: '提现密码修改成功' },
+  {
+    from: 'the withdrawal mask',
+    launchPath: 'pages/withdrawal/withdrawal',
+    flag: false,
+    start: async (app) => {
+      await app.tap('提现');
+      await app.tap('忘记密码');
+    },
+    check: true,
+  },
+  {
+    from: 'the account list mask',
+    launchPath: 'pages/binding/bindList',
+    flag: false,
+    start: async (app) => {
+      await app.tap('解绑');
+      await app.tap('忘记密码');
+    },
+    check: true,
+  },
+];
+
 describe('the ways into the password flow and out of it', () => {
-  it('from the home prompt (no password yet): payPass, then home again with the success toast', async () => {
-    const app = await boot('pages/home/home', { storage: { is_pay_pwd: 1 } });
-    await app.answerModal(true);
+  it.each(WAYS)('from $from', async ({ launchPath, flag, start, check, toast }) => {
+    const app = await boot(launchPath, { storage: { is_pay_pwd: flag } });
+    const before = app.stack();
+    await start(app);
+    if (check) {
+      expect(app.screen()).toBe('pages/login/code');
+      await passIdentityCheck(app);
+    }
     expect(app.screen()).toBe('pages/pay/payPass');
     await newPassword(app);
-    expect(app.screen()).toBe('pages/home/home');
-    await app.advance(100);
-    expect(app.lastToast()).toBe('提现密码修改成功');
+    // The account list gave way to the identity check: the save lands on the screen below it.
+    expect(app.stack()).toEqual(launchPath === 'pages/binding/bindList' ? before.slice(0, -1) : before);
     expect(app.stored('is_pay_pwd')).toBe(false);
-  });
-
-  it('from the personal centre with a password set: the identity check, then payPass in its place, then the centre', async () => {
-    const app = await boot('pages/personal/personal');
-    await app.tap('修改提现密码');
-    expect(app.screen()).toBe('pages/login/code');
-    await passIdentityCheck(app);
-    expect(app.screen()).toBe('pages/pay/payPass');
-    await newPassword(app);
-    expect(app.screen()).toBe('pages/personal/personal');
     await app.advance(100);
-    expect(app.lastToast()).toBe('提现密码修改成功');
+    if (toast) expect(app.lastToast()).toBe(toast);
+    else expect(app.toasts()).not.toContain('提现密码修改成功');
   });
 
-  it('from the withdrawal mask: the identity check, payPass in its place, then the withdrawal screen with its mask open', async () => {
-    const app = await boot('pages/withdrawal/withdrawal');
-    await app.tap('提现');
-    await app.tap('忘记密码');
-    expect(app.screen()).toBe('pages/login/code');
+  it('leaves the withdrawal screen with its mask open after a forgotten password', async () => {
+    const app = await boot('pages/withdrawal/withdrawal', { replies: { withdRawal: { data: 9 } } });
+    await WAYS[3]!.start(app);
     await passIdentityCheck(app);
-    expect(app.screen()).toBe('pages/pay/payPass');
     await newPassword(app);
-    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
     expect(app.root().querySelector('.paypass-mask__card')?.closest('[style*="display: none"]')).toBeNull();
-    expect(app.stored('is_pay_pwd')).toBe(false);
-    expect(app.toasts()).not.toContain('提现密码修改成功');
-  });
-
-  it('from the account list mask: the identity check replaces the list, and the save returns to the screen before it', async () => {
-    const app = await boot('pages/binding/bindList');
-    const below = app.stack().slice(0, -1);
-    await app.tap('解绑');
-    await app.tap('忘记密码');
-    expect(app.stack()).toEqual([...below, '/pages/login/code']);
-    await passIdentityCheck(app);
-    await newPassword(app);
-    expect(app.stack()).toEqual(below);
+    await app.type('支付密码', '135790');
+    expect(app.sentTo('withdRawal').map((r) => r.body)).toEqual([{ payPassWord: '135790', bankId: 1, money: 50, points: 0 }]);
+    expect(app.screen()).toBe('pages/withdrawal/speed');
   });
 });
