@@ -83,7 +83,7 @@ describe('onboarding a new shop', () => {
 
   it('marks the shop on the map: the picker searches near the phone, and the picked place is saved', async () => {
     const { context, page } = await signedInPhone(NEW_SHOP);
-    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseUrl() });
     await context.setGeolocation(NEAR_WEST_LAKE);
     const [category] = await categories(page);
     await openApp(page, `#/pages/homeType/address?type=${category!.id}`);
