@@ -1,6 +1,6 @@
 // How a bill record reads: its type looked up in the bill types table, its amount with sign and unit,
 // its colour mark and its picture. Records are shown as the server sent them.
-import { BILL_TYPES, type BillMark, type BillType } from '@contract/bill-types';
+import { BILL_TYPES, type BillIcon, type BillMark, type BillType } from '@contract/bill-types';
 import { textOf, type Fields } from '@contract/replies';
 import { encodeQuery } from '@/common/tools/http';
 
@@ -18,8 +18,12 @@ const shownKind = (type: unknown) => {
   return kind?.icon ? kind : undefined;
 };
 
+/** The picture's name (static/icon/<name>.png), or null for a type drawn without one. */
+export const iconNameOf = (type: unknown): BillIcon | null => shownKind(type)?.icon ?? null;
+
+/** The picture's address. */
 export function iconOf(type: unknown): string | null {
-  const icon = shownKind(type)?.icon;
+  const icon = iconNameOf(type);
   if (!icon) return null;
   return Object.entries(ICONS).find(([path]) => path.endsWith(`/${icon}.png`))?.[1] ?? null;
 }
