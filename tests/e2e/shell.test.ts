@@ -67,6 +67,8 @@ describe('the shell in a phone browser', () => {
     await page.waitForSelector('.screen');
     await expect.poll(() => backArrows(page)).toBe(1);
     expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/news/news', { depth: 2 }]);
+    await page.waitForTimeout(2300); // the splash closes
+    await snap(page, 'shell-reloaded-news');
 
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
