@@ -230,6 +230,20 @@ export interface ConsentKind {
   accept(version: string): void;
 }
 
+/** Keeping the screen on, for a phone lying at the counter. */
+export interface WakeLockKind {
+  /** Whether this device can keep its screen on for the app. */
+  supported(): boolean;
+  /** The merchant's choice, kept on the device outside the Local store (signing out keeps it). */
+  wanted(): boolean;
+  setWanted(on: boolean): void;
+  /**
+   * Holds the screen on, or lets it go; while held, it is taken again each time the page comes back
+   * to the foreground (the system lets it go when the page is hidden). Resolves to whether it holds.
+   */
+  hold(on: boolean): Promise<boolean>;
+}
+
 /** Where the screen stack mirrors itself: the URL hash on the web, nothing in tests. */
 export interface HistoryAdapter {
   /** The page path and query the app was opened on ("" for none), without the leading "/". */
@@ -260,6 +274,7 @@ export interface Platform {
   audio: AudioKind;
   events: EventsKind;
   consent: ConsentKind;
+  wakeLock: WakeLockKind;
   history: HistoryAdapter;
   /** Screen transitions; tests switch them off so nothing waits on an animation. */
   animations: boolean;

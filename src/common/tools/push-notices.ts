@@ -9,6 +9,7 @@ import { isRouteKey } from '../config/routes';
 import { debugError } from './log';
 import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
+import { createMissedSummary, isLate } from './missed-notices';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
@@ -34,7 +35,9 @@ export function openTappedNotice(payload: unknown): void {
   if (key && isRouteKey(key)) goto_router(key, '', 3);
 }
 
-export function receiveMessage(message: PushMessage, voice: VoiceQueue): void {
+type MissedSummary = ReturnType<typeof createMissedSummary>;
+
+export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?: MissedSummary): void {
   if (!isRecord(message)) return;
   const payload = payloadOf(message);
   const title = textOf(payload.title);
@@ -44,6 +47,8 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue): void {
     if (content && !('aps' in message) && message.type === 'receive' && content !== APP_NOTICE) {
       push.notify({ title, content, payload: JSON.stringify(payload) });
     }
+  } else if (content && missed && isLate(message.sentAt, Date.now())) {
+    missed.add(textOf(payload.token));
   } else if (content) {
     voice.announce(content, textOf(payload.token));
   } else {
@@ -64,7 +69,8 @@ export async function checkNotificationPermission(): Promise<void> {
 export function registerPushListeners(): void {
   const { push } = platform();
   const voice = createVoiceQueue();
+  const missed = createMissedSummary((sentence, token) => voice.announce(sentence, token));
   push.onTap(openTappedNotice);
-  push.onReceive((message) => receiveMessage(message, voice));
+  push.onReceive((message) => receiveMessage(message, voice, missed));
   setTimeout(() => void checkNotificationPermission(), PERMISSION_CHECK_DELAY_MS);
 }

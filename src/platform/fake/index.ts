@@ -78,6 +78,8 @@ export interface FakeControls {
   permission: { ios: boolean; android: 1 | 0 | -1 };
   /** Consent configuration versions this device has accepted (kept apart from `storage`). */
   consent: string[];
+  /** The wake lock: whether the device offers it, the kept choice, and whether it holds now. */
+  wakeLock: { supported: boolean; wanted: boolean; held: boolean };
   /** What the system says when asked whether the app may show notifications. */
   notificationsEnabled: boolean;
 }
@@ -161,6 +163,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     appVisibility: (visible) => visibilityListeners.forEach((listener) => listener(visible)),
     permission: { ios: true, android: 1 },
     consent: [],
+    wakeLock: { supported: true, wanted: false, held: false },
     notificationsEnabled: true,
   };
 
@@ -333,6 +336,12 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     consent: {
       accepted: (version) => !options.firstLaunch || fake.consent.includes(version),
       accept: (version) => void fake.consent.push(version),
+    },
+    wakeLock: {
+      supported: () => fake.wakeLock.supported,
+      wanted: () => fake.wakeLock.wanted,
+      setWanted: (on) => void (fake.wakeLock.wanted = on),
+      hold: async (on) => (fake.wakeLock.held = on && fake.wakeLock.supported),
     },
     history: {
       launchPath: () => options.launchPath ?? '',

@@ -15,6 +15,7 @@ import { createWebPermissions } from './permissions';
 import { createWebAudio } from './audio';
 import { createWebConsent } from './consent';
 import { previewImages, savePicture } from './pictures';
+import { createWebWakeLock } from './wake-lock';
 
 export function createWebPlatform(): Platform {
   return {
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     events: createEventChannel(),
     consent: createWebConsent(),
+    wakeLock: createWebWakeLock(),
     history: createWebHistory(),
     animations: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
   };
