@@ -6,10 +6,16 @@ import { encodeQuery } from '@/common/tools/http';
 
 const ICONS = import.meta.glob<string>('@/static/icon/detail*.png', { eager: true, import: 'default' });
 
-/** The type of a record, sent as a number or as text; undefined for a type the table does not hold. */
-export function kindOf(type: unknown): BillType | undefined {
-  const number = typeof type === 'string' && type.trim() !== '' ? Number(type) : type;
-  return typeof number === 'number' && Number.isInteger(number) ? BILL_TYPES[number] : undefined;
+/** A record's type as a number (sent as a number or as text); null when it holds none. */
+export function typeOf(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isInteger(number) ? number : null;
+}
+
+/** The type's entry in the bill types table; undefined for a type the table does not hold. */
+function kindOf(type: unknown): BillType | undefined {
+  const number = typeOf(type);
+  return number === null ? undefined : BILL_TYPES[number];
 }
 
 /** A type the app draws (has a picture); the platform's other types show as points and nothing more. */

@@ -1,6 +1,7 @@
 // The type filter of the bill lists, in two levels: "全部", "收入" or "支出" first, then within a
 // group its "全部" or one single type. The types come from the one bill types table.
 import { BILL_TYPES, filterTypes, type BillGroup } from '@contract/bill-types';
+import { typeOf } from '@/components/bOrderType/bill-view';
 
 export interface BillFilter {
   /** null: the first level's "全部", no filtering. */
@@ -48,8 +49,8 @@ export function matcher(filter: BillFilter): (type: unknown) => boolean {
   const types = typesOf(filter);
   if (types === null) return () => true;
   return (type) => {
-    const value = typeof type === 'string' && type.trim() !== '' ? Number(type) : type;
-    return typeof value === 'number' && types.includes(value);
+    const number = typeOf(type);
+    return number !== null && types.includes(number);
   };
 }
 

@@ -58,5 +58,5 @@ export function useBillList(options: BillListOptions) {
   // the fill-up rule.
   if (options.reachBottom !== false) onReachBottom(() => void loadMore());
 
-  return { records: list.rows, shown, footer: list.footer, failed: list.failed, restart, loadMore };
+  return { shown, footer: list.footer, failed: list.failed, restart, loadMore };
 }

@@ -15,6 +15,3 @@ function decoded(raw: string | undefined): string {
 export function billFromQuery(query: Record<string, string>): Fields {
   return Object.fromEntries(BILL_FIELDS.map((field) => [field, decoded(query[field])]));
 }
-
-/** The type as a number (types arrive here as text); NaN when there is none. */
-export const typeNumber = (record: Fields) => (record.type === '' ? Number.NaN : Number(record.type));
