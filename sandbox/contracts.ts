@@ -11,6 +11,8 @@ export interface PushHub {
   register(clientid?: string): string;
   /** Sends to every open stream of that client id; false when the id is unknown. */
   send(clientid: string, message: PushMessage): boolean;
+  /** Closes the client's open streams and refuses new ones for `forMs` (a dropped connection, for tests). */
+  cut(clientid: string, forMs: number): void;
 }
 
 /** Access tokens for the speech endpoint, as a push notice carries them. */

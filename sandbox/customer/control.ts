@@ -15,7 +15,7 @@ import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion
 import { readPayment } from './amounts.ts';
 import { CODES_PATH } from './codes.ts';
 import { PAYMENT_TITLE, collectPayment, pushNotice } from './collect.ts';
-import { keepPushClient } from '../domain/push-clients.ts';
+import { keepPushClient, pushClientsOf } from '../domain/push-clients.ts';
 import { isFormPost, isSameOrigin, truthy } from './fields.ts';
 import { escapeHtml, notice, page } from './page.ts';
 import { PAY_PATH } from './pay.ts';
@@ -202,5 +202,15 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     // A journey that listens for push notices names its phone's client id, as the login does.
     keepPushClient(db, field(fields, 'clientid'), shopId, 'Android', Date.now());
     return reply.send({ token: createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays) });
+  });
+  // A dropped push connection: the shop's phones lose their streams and cannot open new ones for a while.
+  scope.post(`${CONTROL_PATH}/push/cut`, (request, reply) => {
+    const fields = (request.body ?? {}) as Fields;
+    const shopId = findShopIdByPhone(db, field(fields, 'phone'));
+    if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
+    const forMs = Math.min(Math.max(Number(field(fields, 'ms')) || 0, 0), 120_000);
+    const phones = pushClientsOf(db, shopId);
+    for (const clientid of phones) request.server.pushHub.cut(clientid, forMs);
+    return reply.send({ cut: phones.length });
   });
 }

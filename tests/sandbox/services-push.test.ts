@@ -54,9 +54,11 @@ describe('push event stream', () => {
 
     expect(app.pushHub.send(id, notice)).toBe(true);
     for (const reader of readers) {
+      // The stream's own "sync" event (the id it stands at) comes first; the notice follows.
       let text = '';
-      while (!text.includes('\n\n')) text += (await reader.read()).value ?? '';
-      const data = text.split('\n').find((line) => line.startsWith('data: '));
+      const notices = () => text.split('\n\n').filter((block) => block.includes('data: ') && !block.includes('event: sync'));
+      while (notices().length === 0) text += (await reader.read()).value ?? '';
+      const data = notices()[0]!.split('\n').find((line) => line.startsWith('data: '));
       expect(JSON.parse(data!.slice(6))).toEqual(notice);
     }
     // The hub must not wait on its open streams when the sandbox stops.
@@ -110,7 +112,7 @@ describe('push stream after a drop', () => {
   async function readEvents(response: Response, count: number) {
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
-    const events = () => text.split('\n\n').filter((block) => block.includes('data: '));
+    const events = () => text.split('\n\n').filter((block) => block.includes('data: ') && !block.includes('event: sync'));
     while (events().length < count) text += (await reader.read()).value ?? '';
     void reader.cancel();
     return events().map((block) => ({

@@ -15,8 +15,12 @@ class FakeEventSource {
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
+  named = new Map<string, (event: { lastEventId: string }) => void>();
   close() {
     this.readyState = FakeEventSource.CLOSED;
+  }
+  addEventListener(type: string, listener: (event: { lastEventId: string }) => void) {
+    this.named.set(type, listener);
   }
   message(data: string, lastEventId = '') {
     this.onmessage?.({ data, lastEventId } as { data: string });
@@ -227,5 +231,16 @@ describe('web push: a dropped stream', () => {
     source.message(notice('新'), '6000');
     source.message(notice('无编号'));
     expect(got).toEqual([6000, undefined]);
+  });
+
+  it('resumes from the id the hub names when the stream opens, also before any event arrived', async () => {
+    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }), {}, { random: () => 1, onWake: () => {} });
+    await vi.advanceTimersByTimeAsync(0);
+    const first = FakeEventSource.opened[0]!;
+    first.named.get('sync')?.({ lastEventId: '0' });
+    first.onerror?.();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeEventSource.opened[1]!.url).toBe(`/push/stream?clientid=${ID}&lastEventId=0`);
+    expect(push.clientInfo().clientid).toBe(ID);
   });
 });

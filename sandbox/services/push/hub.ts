@@ -10,10 +10,15 @@ export const CLIENT_ID_PATTERN = /^[0-9a-f]{32}$/;
 /** Something an event can be written to: one open event stream. */
 export interface PushStream {
   write(event: LoggedEvent): void;
+  /** Tells the phone the id it stands at, so that it can ask for what follows after a drop. */
+  sync(lastId: number): void;
+  close(): void;
 }
 
 export interface SandboxPushHub extends PushHub {
   isHeld(clientid: string): boolean;
+  /** True while the client's streams are refused after a cut. */
+  refuses(clientid: string): boolean;
   /**
    * Attaches an open stream to a held id, first writing to it the kept events after `lastEventId`
    * (none when it is null); returns the function that detaches it.
@@ -21,8 +26,9 @@ export interface SandboxPushHub extends PushHub {
   attach(clientid: string, stream: PushStream, lastEventId: number | null): () => void;
 }
 
-export function createPushHub(log: PushLog): SandboxPushHub {
+export function createPushHub(log: PushLog, now: () => number = Date.now): SandboxPushHub {
   const streams = new Map<string, Set<PushStream>>();
+  const refusedUntil = new Map<string, number>();
   const hold = (clientid: string) => {
     log.hold(clientid);
     if (!streams.has(clientid)) streams.set(clientid, new Set());
@@ -50,10 +56,23 @@ export function createPushHub(log: PushLog): SandboxPushHub {
     isHeld(clientid) {
       return streams.has(clientid) || log.isHeld(clientid);
     },
+    cut(clientid, forMs) {
+      refusedUntil.set(clientid, now() + forMs);
+      for (const stream of [...(streams.get(clientid) ?? [])]) stream.close();
+    },
+    refuses(clientid) {
+      const until = refusedUntil.get(clientid);
+      if (until === undefined) return false;
+      if (until > now()) return true;
+      refusedUntil.delete(clientid);
+      return false;
+    },
     attach(clientid, stream, lastEventId) {
       hold(clientid);
       // The log is read and the stream attached in one turn, so no event falls between the two.
       if (lastEventId !== null) for (const event of log.after(clientid, lastEventId)) stream.write(event);
+      // A phone that has had no event yet would otherwise come back with nothing to resume from.
+      stream.sync(log.lastId(clientid));
       const open = streams.get(clientid)!;
       open.add(stream);
       return () => {

@@ -25,6 +25,8 @@ export interface PushLog {
   append(clientid: string, data: string): LoggedEvent;
   /** The events after `lastId` that are still kept, oldest first. */
   after(clientid: string, lastId: number): LoggedEvent[];
+  /** The id of the last event sent to the client; 0 for none. */
+  lastId(clientid: string): number;
   close(): void;
 }
 
@@ -78,6 +80,7 @@ export function openPushLog(dbFile: string, now: () => number = Date.now): PushL
     append,
     after: (clientid, lastId) =>
       after.all(clientid, lastId, now() - PUSH_LOG_WINDOW_MS, PUSH_LOG_MAX_PER_CLIENT) as LoggedEvent[],
+    lastId: (clientid) => (held.get(clientid) as { last_id: number } | undefined)?.last_id ?? 0,
     close: () => db.close(),
   };
 }

@@ -1,7 +1,8 @@
 // The push hub's HTTP side: POST /push/register hands out (or keeps) a client id, and
 // GET /push/stream?clientid=ID is a Server-Sent Events stream of the messages sent to that id. Each
 // event carries its id; a stream opened with `Last-Event-ID` (the browser sends it when it
-// reconnects by itself) or `?lastEventId=` is first sent the kept events after that id.
+// reconnects by itself) or `?lastEventId=` is first sent the kept events after that id; then a
+// "sync" event names the id the stream stands at, for a phone that has had no event to resume from.
 import type { FastifyInstance } from 'fastify';
 import { sendApiError } from '../http.ts';
 import { CLIENT_ID_PATTERN, type SandboxPushHub } from './hub.ts';
@@ -36,6 +37,7 @@ export function registerPushRoutes(app: FastifyInstance, hub: SandboxPushHub, ke
   app.get('/push/stream', (request, reply) => {
     const { clientid, lastEventId } = request.query as { clientid?: string; lastEventId?: string };
     if (!clientid || !CLIENT_ID_PATTERN.test(clientid)) return sendApiError(reply, 400, 'clientid 不正确');
+    if (hub.refuses(clientid)) return sendApiError(reply, 503, '推送服务暂不可用');
     // A phone reconnecting after a restart of the hub still has its id; it is held again.
     hub.register(clientid);
 
@@ -52,7 +54,12 @@ export function registerPushRoutes(app: FastifyInstance, hub: SandboxPushHub, ke
     const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), keepAliveMs);
     const detach = hub.attach(
       clientid,
-      { write: (event) => raw.write(eventOf(event)) },
+      // `close` is defined below; it runs only once the stream is attached.
+      {
+        write: (event) => raw.write(eventOf(event)),
+        sync: (lastId) => raw.write(`event: sync\nid: ${lastId}\ndata: {}\n\n`),
+        close: () => close(),
+      },
       lastEventIdOf(request.headers['last-event-id'], lastEventId),
     );
     const closers = open.get(clientid) ?? [];

@@ -84,8 +84,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   let stream: EventSource | null = null;
   /** null until the first stream has opened or failed. */
   let connected: boolean | null = null;
-  /** The id of the last event handed on, for this client id; 0 for none. */
-  let lastEventId = 0;
+  /** The id of the last event handed on (or named by the hub), for this client id; null before any. */
+  let lastEventId: number | null = null;
 
   function readHeld(): string {
     try {
@@ -125,12 +125,12 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     }
   }
 
-  function readLastEvent(id: string): number {
+  function readLastEvent(id: string): number | null {
     try {
       const [held, last] = (store.getItem(LAST_EVENT_KEY) ?? '').split(':');
-      return held === id && /^\d{1,16}$/.test(last ?? '') ? Number(last) : 0;
+      return held === id && /^\d{1,16}$/.test(last ?? '') ? Number(last) : null;
     } catch {
-      return 0;
+      return null;
     }
   }
 
@@ -164,18 +164,24 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     return registering;
   }
 
+  /** Takes a newer event id as the one to resume from; false for an id seen before (or none). */
+  function remember(eventId: string): boolean {
+    if (!/^\d{1,16}$/.test(eventId)) return false;
+    const numbered = Number(eventId);
+    if (lastEventId !== null && numbered <= lastEventId) return false;
+    lastEventId = numbered;
+    try {
+      store.setItem(LAST_EVENT_KEY, `${clientid}:${numbered}`);
+    } catch {
+      // Without storage a reload may only replay an event once more; it is still spoken once here.
+    }
+    return true;
+  }
+
   /** Hands an event on unless it was seen before; numbered events remember their id. */
   function deliver(data: string, eventId: string): void {
     const numbered = /^\d{1,16}$/.test(eventId) ? Number(eventId) : 0;
-    if (numbered) {
-      if (numbered <= lastEventId) return;
-      lastEventId = numbered;
-      try {
-        store.setItem(LAST_EVENT_KEY, `${clientid}:${numbered}`);
-      } catch {
-        // Without storage a reload may only replay an event once more; it is still spoken once here.
-      }
-    }
+    if (/^\d{1,16}$/.test(eventId) && !remember(eventId)) return;
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -199,13 +205,16 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     stream?.close();
     stream = null;
     if (!EventSourceImpl || !clientid) return;
-    const since = lastEventId ? `&lastEventId=${lastEventId}` : '';
+    const since = lastEventId === null ? '' : `&lastEventId=${lastEventId}`;
     const opened = new EventSourceImpl(`${pushUrl()}/stream?clientid=${encodeURIComponent(clientid)}${since}`);
     opened.onopen = () => {
       streamFailures = 0;
       setConnected(true);
     };
     opened.onmessage = (event: MessageEvent<string>) => deliver(event.data, event.lastEventId ?? '');
+    // The hub names the id it stands at when the stream opens, so a drop before any event still
+    // resumes from there.
+    opened.addEventListener?.('sync', (event) => remember((event as MessageEvent<string>).lastEventId ?? ''));
     opened.onerror = () => {
       if (stream !== opened) return;
       // Reconnect on our own terms (the browser's own retry has no back-off and no wake-up): close

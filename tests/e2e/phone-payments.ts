@@ -1,0 +1,70 @@
+// The shop's phone on the home screen with its push stream open and its speech watched, and a
+// customer paying on the pay page: shared by the journeys about payments heard.
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, openApp, openPhone, signedInPhone } from './browser';
+import { CLIENT_ID_KEY } from '../../src/platform/web/push';
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_ACCOUNT = '10000807';
+export const HINT = '点击任意处开启收款语音播报';
+
+export interface PlayedAudio {
+  src: string;
+  playing?: number;
+  ended?: number;
+  error?: number;
+}
+
+declare global {
+  interface Window {
+    played: PlayedAudio[];
+  }
+}
+
+/** Notes when each spoken notice starts and ends playing, on the phone's own clock. */
+function watchAudio(): void {
+  window.played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this.src.includes('/tts/') && !this.dataset.watched) {
+      this.dataset.watched = '1';
+      const record: PlayedAudio = { src: this.src };
+      window.played.push(record);
+      for (const name of ['playing', 'ended', 'error'] as const) this.addEventListener(name, () => (record[name] ??= Date.now()));
+    }
+    return play.call(this);
+  };
+}
+
+/** A phone signed in to the demo shop on the home screen, its push stream open. */
+export async function shopPhone(on?: Browser) {
+  const registered = await fetch(`${baseUrl()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { clientid } = (await registered.json()) as { clientid: string };
+  // The day's card pack promotions have been seen: nothing lies over the home screen.
+  const phone = await signedInPhone(DEMO_PHONE, { is_show: 1, popup_mask_value: 99 }, { clientid, on });
+  await phone.page.evaluate(([key, id]) => localStorage.setItem(key, id), [CLIENT_ID_KEY, clientid] as const);
+  await phone.context.addInitScript(watchAudio);
+  const speechRequests: string[] = [];
+  phone.page.on('request', (request) => {
+    if (request.url().includes('/tts/text2audio')) speechRequests.push(request.url());
+  });
+  const stream = phone.page.waitForRequest((request) => request.url().includes('/push/stream'));
+  await openApp(phone.page, '#/pages/home/home');
+  await stream;
+  await phone.page.locator('.screen[data-page="pages/home/home"]').waitFor();
+  return { ...phone, speechRequests };
+}
+
+/** A customer pays on the pay page; resolves with the instant "支付" was pressed. */
+export async function pay(amount: string): Promise<number> {
+  const { context, page } = await openPhone();
+  await page.goto(`${baseUrl()}/site/pages/pay/pay?id=${DEMO_ACCOUNT}`);
+  await page.fill('#amount', amount);
+  const pressed = Date.now();
+  await Promise.all([page.waitForURL(/pay/), page.getByRole('button', { name: '支付' }).click()]);
+  await page.getByText('支付成功').waitFor();
+  await context.close();
+  return pressed;
+}
+
+export const played = (page: Page) => page.evaluate(() => window.played);

@@ -1,0 +1,44 @@
+// No payment unheard: the shop's phone loses its push stream, three customers pay meanwhile, the home
+// screen says the voice is cut off, and once the stream is back the three are spoken in order, none
+// twice; a payment after that is spoken once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { baseUrl, launchBrowser, snap, useBrowser } from './browser';
+import { DEMO_PHONE, pay, shopPhone } from './phone-payments';
+
+useBrowser();
+
+const CUT = '收款播报已断开，正在重连…';
+const spokenTexts = (requests: string[]) => requests.map((url) => new URL(url).searchParams.get('tex'));
+
+describe('a push stream that drops', () => {
+  let autoplay: Browser;
+  beforeAll(async () => {
+    autoplay = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  });
+  afterAll(() => autoplay.close());
+
+  it('says so while cut off and speaks what was paid meanwhile once it is back, each once', async () => {
+    const { context, page, speechRequests } = await shopPhone(autoplay);
+    const cut = await fetch(`${baseUrl()}/__sandbox/push/cut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_PHONE, ms: 7000 }),
+    });
+    expect(((await cut.json()) as { cut: number }).cut).toBeGreaterThan(0);
+    for (const amount of ['1.11', '2.22', '3.33']) await pay(amount);
+    await expect.poll(() => page.getByText(CUT).count(), { timeout: 10_000 }).toBe(1);
+    await snap(page, 'home-push-cut-off');
+    expect(speechRequests).toEqual([]);
+
+    await expect.poll(() => speechRequests.length, { timeout: 40_000 }).toBe(3);
+    expect(spokenTexts(speechRequests)).toEqual(['Tavoro收款1.11元', 'Tavoro收款2.22元', 'Tavoro收款3.33元']);
+    await expect.poll(() => page.getByText(CUT).count()).toBe(0);
+
+    await pay('4.44');
+    await expect.poll(() => speechRequests.length, { timeout: 10_000 }).toBe(4);
+    await page.waitForTimeout(1500);
+    expect(spokenTexts(speechRequests)).toEqual(['Tavoro收款1.11元', 'Tavoro收款2.22元', 'Tavoro收款3.33元', 'Tavoro收款4.44元']);
+    await context.close();
+  });
+});
