@@ -15,7 +15,8 @@ const CUT_FOR_MS = 1500;
 
 interface Phone {
   clientid: string;
-  lastEventId: number;
+  /** As the app keeps it: null before the hub has named any id. */
+  lastEventId: number | null;
   seen: Set<string>;
   /** Events the hub sent again (ids at or below the last seen): dropped by their id. */
   repeats: number;
@@ -35,7 +36,7 @@ function percentile(sorted: number[], share: number): number {
 async function connect(origin: string, phone: Phone): Promise<void> {
   const abort = new AbortController();
   phone.abort = abort;
-  const since = phone.lastEventId ? `&lastEventId=${phone.lastEventId}` : '';
+  const since = phone.lastEventId === null ? '' : `&lastEventId=${phone.lastEventId}`;
   const response = await fetch(`${origin}/push/stream?clientid=${phone.clientid}${since}`, { signal: abort.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
@@ -55,8 +56,13 @@ async function connect(origin: string, phone: Phone): Promise<void> {
           const id = /^id: (\d+)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
           if (!id || !data) continue;
+          // The id the stream stands at, to resume from after a drop.
+          if (/^event: sync$/m.test(block)) {
+            phone.lastEventId = Math.max(phone.lastEventId ?? 0, Number(id));
+            continue;
+          }
           const key = (JSON.parse(data) as { payload: { content: string } }).payload.content;
-          if (Number(id) <= phone.lastEventId) {
+          if (phone.lastEventId !== null && Number(id) <= phone.lastEventId) {
             phone.repeats++;
             continue;
           }
@@ -84,7 +90,7 @@ async function main(): Promise<void> {
     const phones: Phone[] = [];
     for (let n = 0; n < PHONES; n++) {
       const { clientid } = (await (await fetch(`${origin}/push/register`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).json()) as { clientid: string };
-      phones.push({ clientid, lastEventId: 0, seen: new Set(), repeats: 0, duplicates: 0, abort: null });
+      phones.push({ clientid, lastEventId: null, seen: new Set(), repeats: 0, duplicates: 0, abort: null });
     }
     await Promise.all(phones.map((phone) => connect(origin, phone)));
 
