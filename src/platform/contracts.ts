@@ -23,6 +23,11 @@ export interface SystemKind {
   openUrl(url: string): void;
   /** Opens the system settings screen of this app. */
   openAppSettings(): void;
+  /**
+   * Leads the merchant to allow notifications: the app's settings screen on a phone; in a browser,
+   * the browser's own question where it may still ask (else where its site settings are).
+   */
+  enableNotifications(): void;
   /** Whether the app may show notifications. */
   notificationsEnabled(): Promise<boolean>;
   /** Closes the splash screen; closing it again does nothing. */

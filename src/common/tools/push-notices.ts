@@ -57,12 +57,12 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
   events.emit(PUSH_RECEIVED_EVENT, payload);
 }
 
-/** Android: without leave to show notifications, the merchant is sent to the app's settings. */
+/** Android: without leave to show notifications, the merchant is led to allow them. */
 export async function checkNotificationPermission(): Promise<void> {
   const { system, feedback } = platform();
   if (system.os() === 'ios' || (await system.notificationsEnabled())) return;
   await feedback.modal({ title: '温馨提示:', content: '请打开通知权限，接收收款语音通知！', showCancel: false });
-  system.openAppSettings();
+  system.enableNotifications();
 }
 
 /** The launch handler's first step: both listeners, and the permission check 500 ms later. */

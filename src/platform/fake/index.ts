@@ -194,6 +194,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       redirect: (url) => void fake.redirects.push(url),
       openUrl: (url) => void fake.openedUrls.push(url),
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
+      enableNotifications: () => void fake.openedUrls.push('app-settings:'),
       notificationsEnabled: async () => fake.notificationsEnabled,
       closeSplash: () => void fake.splashCloses++,
       reload: () => void fake.reloads++,

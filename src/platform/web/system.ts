@@ -37,6 +37,14 @@ export function createWebSystem(): SystemKind {
       // A web page cannot open the browser's site settings; the merchant is told where they are.
       window.alert('请在浏览器的网站设置中允许通知和相机');
     },
+    enableNotifications() {
+      // The tap on the question's button is the gesture the browser needs before it may ask.
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        void Notification.requestPermission().catch(() => undefined);
+        return;
+      }
+      window.alert('请在浏览器的网站设置中允许通知');
+    },
     async notificationsEnabled() {
       // A browser without notifications at all (WeChat's) has nothing the merchant could switch on.
       return typeof Notification === 'undefined' || Notification.permission === 'granted';
