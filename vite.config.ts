@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { noRemoteFonts } from './scripts/no-remote-fonts.ts';
+import { entryModules } from './scripts/entry-modules.ts';
+import { preloadFirstScreens } from './scripts/preload-first-screens.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -50,7 +52,10 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // The screens the app opens on come with the entry rather than after it.
+    preloadFirstScreens(['src/pages/login/login.vue', 'src/pages/home/home.vue']),
     precompress(),
+    entryModules(),
   ],
   resolve: {
     alias: {

@@ -20,6 +20,8 @@ import { CONSENT_KEY } from '../src/platform/web/consent.ts';
 import consent from '../src/common/config/consent.json';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_QUICK=1: only the floor and the login screen, for trying a change. */
+const QUICK = !!process.env.BENCH_QUICK;
 const FIRST_TEXT = '获取验证码';
 /** The home screen's figures come from this API path. */
 const FIGURES_PATH = '/api/trader/index';
@@ -93,6 +95,24 @@ async function phone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'bloc
   return context;
 }
 
+interface Runs {
+  label: string;
+  visits: Visit[];
+}
+
+const firstTextOf = (runs: Runs) => median(runs.visits.map((v) => v.firstText));
+
+function report(floor: Runs, app: Runs, repeat?: Runs, signedIn?: Runs): void {
+  console.log(`${RUNS} runs each, 4× CPU slowdown, ${NETWORK.latency} ms round trip, 1.6 Mbit/s`);
+  for (const { label, visits } of [floor, app, ...(repeat ? [repeat] : [])]) {
+    console.log(`${label.padEnd(30)} first text ${ms(median(visits.map((v) => v.firstText))).padStart(8)}   load ${ms(median(visits.map((v) => v.load))).padStart(8)}`);
+  }
+  if (signedIn) console.log(`${signedIn.label.padEnd(30)} figures    ${ms(median(signedIn.visits.map((v) => v.figures ?? NaN))).padStart(8)}`);
+  console.log(`entry JS gzip: floor ${(entryGzip(floorDist) / 1024).toFixed(1)} KB, app ${(entryGzip(appDist) / 1024).toFixed(1)} KB`);
+  console.log(`ratio app / floor (first text): ${(firstTextOf(app) / firstTextOf(floor)).toFixed(2)}×`);
+  if (repeat) console.log(`repeat visit / first visit: ${(firstTextOf(repeat) / firstTextOf(app)).toFixed(2)}×`);
+}
+
 async function main(): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
   await build({
@@ -109,7 +129,7 @@ async function main(): Promise<void> {
   const [appUrl, floorUrl] = await Promise.all(servers.map((server) => server.listen({ port: 0, host: '127.0.0.1' })));
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
-    const runs = async (label: string, once: () => Promise<Visit>) => {
+    const runs = async (label: string, once: () => Promise<Visit>): Promise<Runs> => {
       const visits: Visit[] = [];
       for (let n = 0; n < RUNS; n++) visits.push(await once());
       return { label, visits };
@@ -125,6 +145,10 @@ async function main(): Promise<void> {
     const floor = await runs('floor page', cold(`${floorUrl}/`));
     const app = await runs('app (login)', cold(`${appUrl}/`));
 
+    if (QUICK) {
+      report(floor, app);
+      return;
+    }
     const { token } = (await (await fetch(`${appUrl}/__sandbox/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800138000"}' })).json()) as { token: string };
     const signedIn = await runs('signed in: home figures', async () => {
       const context = await phone(browser);
@@ -156,16 +180,7 @@ async function main(): Promise<void> {
       }
     });
 
-    const floorFirst = median(floor.visits.map((v) => v.firstText));
-    const appFirst = median(app.visits.map((v) => v.firstText));
-    console.log(`${RUNS} runs each, 4× CPU slowdown, ${NETWORK.latency} ms round trip, 1.6 Mbit/s`);
-    for (const { label, visits } of [floor, app, repeat]) {
-      console.log(`${label.padEnd(30)} first text ${ms(median(visits.map((v) => v.firstText))).padStart(8)}   load ${ms(median(visits.map((v) => v.load))).padStart(8)}`);
-    }
-    console.log(`${signedIn.label.padEnd(30)} figures    ${ms(median(signedIn.visits.map((v) => v.figures ?? NaN))).padStart(8)}`);
-    console.log(`entry JS gzip: floor ${(entryGzip(floorDist) / 1024).toFixed(1)} KB, app ${(entryGzip(appDist) / 1024).toFixed(1)} KB`);
-    console.log(`ratio app / floor (first text): ${(appFirst / floorFirst).toFixed(2)}×`);
-    console.log(`repeat visit / first visit: ${(median(repeat.visits.map((v) => v.firstText)) / appFirst).toFixed(2)}×`);
+    report(floor, app, repeat, signedIn);
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));

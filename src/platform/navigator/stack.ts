@@ -11,6 +11,14 @@ const tabs = shallowReactive(new Map<string, ScreenEntry>());
 
 let mirror: (url: string, depth: number) => void = () => {};
 
+let firstDrawn: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (firstDrawn = resolve));
+
+/** Resolves once the first screen of the app has been drawn (its ready step has run). */
+export function firstScreenDrawn(): Promise<void> {
+  return firstScreen;
+}
+
 export const topScreen = computed<ScreenEntry | undefined>(() => stack[stack.length - 1]);
 
 /** Every live screen in drawing order: kept tabs that are not on the stack first, then the stack. */
@@ -131,7 +139,10 @@ export function screenMounted(entry: ScreenEntry): void {
   entry.loaded = true;
   run(entry, 'load', entry.query);
   if (entry.visible) run(entry, 'show');
-  void nextTick(() => run(entry, 'ready'));
+  void nextTick(() => {
+    run(entry, 'ready');
+    firstDrawn();
+  });
 }
 
 /** The app came to the foreground or went to the background: the top screen is shown or hidden. */

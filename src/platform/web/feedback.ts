@@ -1,16 +1,20 @@
 // The feedback kind with Vant: toast, the one shared loading indicator, modal, action sheet and the
 // waiting indicator. A toast takes the place of the loading indicator, as on the phone, and hiding
-// the loading indicator never closes a toast that replaced it.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+// the loading indicator never closes a toast that replaced it. Vant's part is fetched on first use.
 import type { FeedbackKind, ModalOptions } from '../contracts';
 import { feedbackLayer } from './feedback-layer';
+import { deferred } from './deferred';
+
+const vant = deferred(() => import('./feedback-vant'), 'feedback');
+
+/** Fetches Vant's toast and dialog ahead of need. */
+export const warmFeedback = (): void => void vant.load().catch(() => undefined);
 
 async function askModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
   // A modal stays until it is answered: closed by the browser's history moving (as it does just
   // after an in-app back), it would leave its question unanswered for good.
   const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
+  const { showConfirmDialog, showDialog } = await vant.load();
   if (!showCancel) {
     await showDialog(options);
     return true;
@@ -28,16 +32,16 @@ export function createWebFeedback(): FeedbackKind {
     toast(text, options = {}) {
       loadingShown = false;
       const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
-      showToast({ message: text, type, duration: options.duration ?? 1500, wordBreak: 'break-word' });
+      vant.run(({ showToast }) => showToast({ message: text, type, duration: options.duration ?? 1500, wordBreak: 'break-word' }));
     },
     showLoading(title = '') {
       loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      vant.run(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      vant.run(({ closeToast }) => closeToast());
     },
     modal(options) {
       // One modal at a time, each in turn: Vant keeps a single dialog, and one opened while another
