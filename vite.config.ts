@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { noRemoteFonts } from './scripts/no-remote-fonts.ts';
 import { entryModules } from './scripts/entry-modules.ts';
+import { iconFontFile } from './scripts/icon-font-file.ts';
 import { preloadFirstScreens } from './scripts/preload-first-screens.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -17,6 +18,7 @@ export default defineConfig({
   base: './',
   plugins: [
     noRemoteFonts(),
+    iconFontFile(),
     vue(),
     // Vant's controls are imported where a template uses them, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -44,7 +46,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|site|data|oss|tts|push|__sandbox)(\/|$)/],
         runtimeCaching: [],
@@ -53,7 +55,7 @@ export default defineConfig({
       },
     }),
     // The screens the app opens on come with the entry rather than after it.
-    preloadFirstScreens(['src/pages/login/login.vue', 'src/pages/home/home.vue']),
+    preloadFirstScreens(['src/pages/login/login.vue'], ['src/pages/home/home.vue']),
     precompress(),
     entryModules(),
   ],

@@ -26,8 +26,11 @@ function withStaticImports(bundle: OutputBundle, first: OutputChunk): OutputChun
   return [...seen.values()];
 }
 
-/** `screens` are source files relative to the project root, e.g. "src/pages/login/login.vue". */
-export function preloadFirstScreens(screens: string[]): Plugin {
+/**
+ * `screens` are source files relative to the project root, e.g. "src/pages/login/login.vue"; those
+ * in `later` are asked for at low priority, so that they never hold up the others.
+ */
+export function preloadFirstScreens(screens: string[], later: string[] = []): Plugin {
   let root = process.cwd();
   let base = './';
   return {
@@ -41,18 +44,25 @@ export function preloadFirstScreens(screens: string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = new Map<string, OutputChunk>();
-        for (const screen of screens) {
-          const chunk = chunkOf(bundle, path.resolve(root, screen));
-          if (!chunk) throw new Error(`preload: no chunk for ${screen}`);
-          for (const found of withStaticImports(bundle, chunk)) chunks.set(found.fileName, found);
-        }
-        const scripts = [...chunks.keys()];
-        const styles = [...new Set([...chunks.values()].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ];
+        const chunksOf = (sources: string[]) =>
+          sources.flatMap((source) => {
+            const chunk = chunkOf(bundle, path.resolve(root, source));
+            if (!chunk) throw new Error(`preload: no chunk for ${source}`);
+            return withStaticImports(bundle, chunk);
+          });
+        const first = chunksOf(screens);
+        const taken = new Set<string>();
+        const links = (chunks: OutputChunk[], priority?: 'low') => {
+          const fresh = (file: string) => !taken.has(file) && !!taken.add(file);
+          const scripts = chunks.map((chunk) => chunk.fileName).filter(fresh);
+          const styles = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]).filter(fresh);
+          const attrs = { crossorigin: true, ...(priority ? { fetchpriority: priority } : {}) };
+          return [
+            ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: base + file, ...attrs }, injectTo: 'head' as const })),
+            ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file, ...attrs }, injectTo: 'head' as const })),
+          ];
+        };
+        return [...links(first), ...links(chunksOf(later), 'low')];
       },
     },
   };
