@@ -174,9 +174,11 @@ describe('the message centre', () => {
 
     const second = page.waitForResponse((r) => r.url().includes('/ums/notice/query_trader_user_list') && r.url().includes('pageNum=2'));
     await news.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await second;
+    // The seeded notices, the one sent above, and any payout notice other journeys caused meanwhile.
+    const { data } = (await (await second).json()) as { data: { total: number } };
     await expect.poll(() => news.getByText('没有更多了').count()).toBe(1);
-    expect(await news.locator('.message').count()).toBe(31);
+    expect(await news.locator('.message').count()).toBe(data.total);
+    expect(data.total).toBeGreaterThanOrEqual(31);
 
     // Further scrolling at the end asks for nothing more.
     let more = 0;
