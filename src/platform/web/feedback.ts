@@ -1,11 +1,24 @@
 // The feedback kind with Vant: toast, the one shared loading indicator, modal, action sheet and the
 // waiting indicator. A toast takes the place of the loading indicator, as on the phone, and hiding
 // the loading indicator never closes a toast that replaced it. Vant's part is fetched on first use.
+import type { ToastType } from 'vant';
 import type { FeedbackKind, ModalOptions } from '../contracts';
 import { feedbackLayer } from './feedback-layer';
 import { deferred } from './deferred';
 
 const vant = deferred(() => import('./feedback-vant'), 'feedback');
+
+/**
+ * Vant draws a toast as a dialog without a name; it is a status message, read out by screen readers
+ * without taking the focus.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const;
+
+/**
+ * A modal is named by its title, else by its question. Vant would point aria-labelledby at the text
+ * itself rather than at an element, which names nothing.
+ */
+const dialogName = (title: string | undefined, content: string) => ({ 'aria-label': title || content, 'aria-labelledby': undefined });
 
 /** Fetches Vant's toast and dialog ahead of need. */
 export const warmFeedback = (): void => void vant.load().catch(() => undefined);
@@ -13,7 +26,14 @@ export const warmFeedback = (): void => void vant.load().catch(() => undefined);
 async function askModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
   // A modal stays until it is answered: closed by the browser's history moving (as it does just
   // after an in-app back), it would leave its question unanswered for good.
-  const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false };
+  const options = {
+    title,
+    message: content,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    closeOnPopstate: false,
+    ...dialogName(title, content),
+  };
   const { showConfirmDialog, showDialog } = await vant.load();
   if (!showCancel) {
     await showDialog(options);
@@ -31,12 +51,14 @@ export function createWebFeedback(): FeedbackKind {
   return {
     toast(text, options = {}) {
       loadingShown = false;
-      const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
-      vant.run(({ showToast }) => showToast({ message: text, type, duration: options.duration ?? 1500, wordBreak: 'break-word' }));
+      const type: ToastType = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
+      const shown = { message: text, type, duration: options.duration ?? 1500, wordBreak: 'break-word' as const, ...STATUS };
+      vant.run(({ showToast }) => showToast(shown));
     },
     showLoading(title = '') {
       loadingShown = true;
-      vant.run(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      const shown = { message: title, forbidClick: true, duration: 0, ...STATUS };
+      vant.run(({ showLoadingToast }) => showLoadingToast(shown));
     },
     hideLoading() {
       if (!loadingShown) return;
