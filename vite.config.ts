@@ -54,8 +54,17 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
-    // The screens the app opens on come with the entry rather than after it.
-    preloadFirstScreens(['src/pages/login/login.vue'], ['src/pages/home/home.vue']),
+    // The screens the app opens on, each with its kit in one chunk: the login screen's code comes
+    // with the entry; the home tab's (with the tab bar and pull-down refresh it draws) is asked for
+    // once the entry has chosen it, so that it never takes bandwidth from the login screen.
+    preloadFirstScreens([
+      { name: 'login', sources: ['src/pages/login/login.vue'] },
+      {
+        name: 'home',
+        sources: ['src/pages/home/home.vue', 'src/platform/navigator/TabBar.vue', 'src/platform/navigator/pull-refresh.ts'],
+        bundleOnly: true,
+      },
+    ]),
     precompress(),
     entryModules(),
   ],

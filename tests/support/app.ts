@@ -8,6 +8,10 @@ import type { OsName, RawReply, RequestOptions, StoredValue } from '@/platform/c
 import { liveScreens, openScreens, topScreen } from '@/platform/navigator/stack';
 import { run } from '@/platform/navigator/entry';
 import { startApp } from '@/bootstrap';
+// The shell's lazily fetched pieces, loaded with the harness rather than inside a file's first test.
+import '@/platform/navigator/nav-bar';
+import '@/platform/navigator/pull-refresh';
+import '@/platform/navigator/TabBar.vue';
 
 /** A scripted reply: a JSON body (HTTP 200), a raw reply, or a function of the request. */
 export type Reply = object | string | RawReply | ((request: SentRequest) => object | RawReply | Promise<object | RawReply>);
