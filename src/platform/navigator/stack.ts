@@ -151,6 +151,16 @@ export function appVisibility(visible: boolean): void {
   else hide(stack[stack.length - 1]);
 }
 
+/**
+ * The stack's own counters: the live screens and the lifecycle handlers they hold. Once a screen has
+ * closed, nothing of it may stay counted.
+ */
+export function stackCounters(): { screens: number; hooks: number } {
+  const screens = liveScreens.value;
+  const hooks = screens.reduce((sum, entry) => sum + Object.values(entry.hooks).reduce((count, list) => count + list.length, 0), 0);
+  return { screens: screens.length, hooks };
+}
+
 /** Stops the pull-down indicator of every screen that is refreshing. */
 export function stopPullDownRefresh(): void {
   for (const entry of liveScreens.value) entry.refreshing.value = false;
