@@ -220,6 +220,26 @@ describe('every screen', () => {
     expect(found).toEqual([]);
   });
 
+  it('frames each stop of the keyboard on the login screen', async () => {
+    const { context, page } = await openPhone();
+    await openApp(page, '#/pages/login/login');
+    await settled(page);
+    const unframed: string[] = [];
+    for (let stop = 0; stop < 6; stop++) {
+      await page.keyboard.press('Tab');
+      const seen = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        // A text field shows its caret.
+        const framed = focused.matches('input, textarea') || (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0);
+        return framed ? null : `${focused.tagName.toLowerCase()}.${focused.className}`;
+      });
+      if (seen) unframed.push(seen);
+    }
+    await context.close();
+    expect(unframed).toEqual([]);
+  });
+
   it('covered every screen of the app', () => {
     expect([...visited].sort()).toEqual(pages.map((page) => page.path).sort());
   });
