@@ -1,11 +1,11 @@
 // Every screen of the app in Chromium, checked by axe-core against WCAG 2.1 A and AA: the screens
 // signed out and signed in, each with a record in its query where it opens with one, and the open
-// states that draw their own layers (the consent dialog, the promotion, a popup, the digit cells,
-// the password mask, a modal, the action sheet). Any serious or critical finding fails the journey,
-// named by its rule, its screen and its element.
+// states that draw their own layers (the consent dialog, the promotion, popups, the password mask, a
+// modal, the action sheet; the digit cells and their number keyboard are up as their screens open).
+// Any serious or critical finding fails the journey, named by its rule, its screen and its element.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pages } from '../../src/common/config/pages';
 import { baseUrl, openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
@@ -77,10 +77,10 @@ async function openByAddress(page: Page, address: string): Promise<void> {
 type Json = any;
 
 /** The sandbox API as the signed-in phone reaches it. */
-async function api(page: Page, apiPath: string, query: Record<string, string | number> = {}, method = 'GET'): Promise<Json> {
+async function api(page: Page, apiPath: string, query: Record<string, string | number> = {}): Promise<Json> {
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tvr:token'))) ?? '""');
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await fetch(`${baseUrl()}/api${apiPath}?${search}`, { method, headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
+  const reply = await fetch(`${baseUrl()}/api${apiPath}?${search}`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
   const body = (await reply.json()) as Json;
   return body.data ?? body.result;
 }
@@ -92,8 +92,10 @@ const fields = (record: Record<string, unknown>) =>
     .join('&');
 
 describe('every screen', () => {
+  /** The findings of the journey under way. */
   const found: string[] = [];
   const visited = new Set<string>();
+  beforeEach(() => void (found.length = 0));
 
   async function check(page: Page, screen: string): Promise<void> {
     visited.add(screen.split(' ')[0]!.split('?')[0]!);
@@ -145,7 +147,9 @@ describe('every screen', () => {
 
     const merchant = await api(page, '/trader/index');
     const bill = (await api(page, '/trader/listQuery', { type: '', dataTime: '', pageNum: 1, pageSize: 1 })).list[0];
-    const paidOut = (await api(page, '/ums/withdrawal/history', { pageNum: 1, pageSize: 1 }, 'POST'))?.list?.[0];
+    const paidOut = (await api(page, '/ums/withdrawal/history', { pageNum: 1, pageSize: 10 }))?.rows?.[0]?.historyRespList?.[0];
+    // The screens that show a record are checked with one, not as their empty states.
+    expect([merchant?.assetsDto, bill?.id, paidOut?.id].every(Boolean)).toBe(true);
     const addresses = [
       'pages/activity/activity',
       'pages/personal/personal',
@@ -157,7 +161,7 @@ describe('every screen', () => {
       'pages/pay/setPass',
       'pages/pay/verificationPayPass',
       'pages/withdrawal/withdrawal',
-      `pages/withdrawal/speed?id=${paidOut?.id ?? ''}`,
+      `pages/withdrawal/speed?id=${paidOut.id}`,
       'pages/history/history',
       'pages/binding/binding',
       'pages/binding/blank',
@@ -166,7 +170,7 @@ describe('every screen', () => {
       'pages/binding/bindList',
       'pages/detailed/detailed',
       `pages/detailed/bill?${fields(bill)}`,
-      `pages/detailed/assets?params=${json(merchant?.assetsDto ?? {})}`,
+      `pages/detailed/assets?params=${json(merchant.assetsDto)}`,
       'pages/detailed/statistical',
       'pages/detailed/dateBill',
       'pages/homeType/homeType',
