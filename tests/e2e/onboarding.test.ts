@@ -94,10 +94,11 @@ describe('onboarding a new shop', () => {
     await page.waitForTimeout(2300);
     await snap(page, 'address');
 
-    // "完成" does nothing before a place is picked.
+    // "完成" does nothing before a place is picked, and says it is unavailable (so the tap is forced).
+    expect(await done.getAttribute('aria-disabled')).toBe('true');
     let sent = 0;
     page.on('request', (r) => void (r.url().includes('/trader/update/choose/type') && sent++));
-    await done.click();
+    await done.click({ force: true });
     await page.waitForTimeout(300);
     expect(sent).toBe(0);
 
