@@ -65,6 +65,9 @@ export default defineConfig({
         bundleOnly: true,
       },
     ]),
+    // Every component is written with <script setup>: the build leaves out Vue's Options API, which
+    // the first screen would otherwise download and compile. (Tests keep it for their mounting helpers.)
+    { name: 'tavoro-no-options-api', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) },
     precompress(),
     entryModules(),
   ],
