@@ -1,12 +1,11 @@
 // Launch routing: the first screen, chosen from the stored sign-in token and onboarding flag, and
 // the screens opened by address (the screen beneath one opened by a reload, an address typed later).
 import { platform } from '@/platform';
-import { Route } from '@/common/config/routes';
+import { Route, UPDATE_PAGE } from '@/common/config/routes';
 import { StorageKey } from '@/common/config/storage-keys';
 import { pageOf } from '@/common/config/pages';
 import { parseUrl } from '@/platform/navigator/entry';
 import { decodedParam } from '@/common/tools/replies';
-import { UPDATE_PAGE } from '@/common/tools/version';
 import { goto_fun, goto_router } from '@/common/tools/routerFun';
 import { registerPushListeners } from '@/common/tools/push-notices';
 

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/fake';
 import { parseUrl } from '@/platform/navigator/entry';
-import { installedNumber, leadingNumber, offersUpdate, updateDialogUrl, updateLink, UPDATE_PAGE } from '@/common/tools/version';
+import { installedNumber, leadingNumber, offersUpdate, updateDialogUrl, updateLink } from '@/common/tools/version';
+import { UPDATE_PAGE } from '@/common/config/routes';
 import { downloadPercent, readUpdateParams } from '@/pages/update/update-dialog';
 
 beforeAll(() => installPlatform(createFakePlatform().platform));

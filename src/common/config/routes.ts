@@ -50,3 +50,6 @@ export type RouteKey = keyof typeof Route;
 export function isRouteKey(key: unknown): key is RouteKey {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(Route, key);
 }
+
+/** The update dialog: opened by the update check with its own parameters, not by a route key. */
+export const UPDATE_PAGE = '/pages/update/update';

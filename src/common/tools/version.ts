@@ -3,6 +3,7 @@
 // load; the version screen asks for the same reply and opens the dialog itself.
 import { platform } from '@/platform';
 import { StorageKey } from '../config/storage-keys';
+import { UPDATE_PAGE } from '../config/routes';
 import { get_cache, set_cache } from './cache';
 import { http_action } from './http';
 import { goto_fun, type RouterMode } from './routerFun';
@@ -22,7 +23,6 @@ export interface VersionReply {
 }
 
 /** The update dialog screen, opened by its page path (it has no route key). */
-export const UPDATE_PAGE = '/pages/update/update';
 
 /** The running app's version number: its version name without the dots ("2.2.2" → 222). */
 export function installedNumber(versionName: string): number | null {
