@@ -4,7 +4,7 @@
 // sign-out question.
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { onShow } from '@/platform/navigator/lifecycle';
+import { onShow, onUnload } from '@/platform/navigator/lifecycle';
 import { $cache, $routerFun } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { accountEntries, passwordFlagOf, signOut, type AccountEntry } from './account-entries';
@@ -19,6 +19,8 @@ export function useAccountList(withCardPackData: boolean) {
   onShow(() => {
     passwordFlag.value = passwordFlagOf($cache.get_cache(StorageKey.is_pay_pwd));
   });
+  // A password flow left unfinished must not answer a screen that is gone.
+  onUnload(() => platform().events.off(PASSWORD_SAVED_EVENT, onPasswordSaved));
 
   function onPasswordSaved(message?: unknown): void {
     passwordFlag.value = false;
