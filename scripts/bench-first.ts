@@ -42,10 +42,20 @@ function entryGzip(dist: string): number {
     .reduce((sum, size) => sum + size, 0);
 }
 
-/** Records in the page when the first text is painted and when the figures answer is painted. */
+/** The page reports each mark through this binding: waiting for one injects nothing into the page. */
+const MARK_BINDING = '__benchMark';
+
+/**
+ * Records in the page when the first text is painted and when the figures answer is painted, and
+ * reports each through the binding.
+ */
 function watchScript(text: string, figuresPath: string): string {
   return `(() => {
-    const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { window[name] ??= performance.now(); }));
+    const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (window[name] !== undefined) return;
+      window[name] = performance.now();
+      window.${MARK_BINDING}?.(name);
+    }));
     const look = () => { if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) { painted('__firstText'); return true; } return false; };
     new MutationObserver((_, observer) => { if (look()) observer.disconnect(); }).observe(document, { childList: true, subtree: true, characterData: true });
     new PerformanceObserver((list) => {
@@ -60,7 +70,11 @@ async function throttled(context: BrowserContext) {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
+  const marked = (name: string) =>
+    new Promise<void>((resolve) => cdp.on('Runtime.bindingCalled', (event) => event.payload === name && resolve()));
+  return { page, marked };
 }
 
 interface Visit {
@@ -69,11 +83,25 @@ interface Visit {
   figures?: number;
 }
 
+async function within(promise: Promise<void>, limitMs: number, what: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no ${what} within ${limitMs} ms`)), limitMs)));
+  try {
+    await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function visit(context: BrowserContext, url: string, text: string, waitFor: '__firstText' | '__figures' = '__firstText'): Promise<Visit> {
   await context.addInitScript(watchScript(text, FIGURES_PATH));
-  const page = await throttled(context);
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction((name) => (window as unknown as Record<string, number>)[name] !== undefined, waitFor, { timeout: 60_000 });
+  const { page, marked } = await throttled(context);
+  // Nothing is asked of the page until the mark has come: a tool script evaluated in it meanwhile
+  // would be measured as the page's own work.
+  const done = marked(waitFor);
+  await page.goto(url, { waitUntil: 'commit' });
+  await within(done, 60_000, waitFor);
+  await page.waitForLoadState('load');
   return page.evaluate(() => {
     const marks = window as unknown as Record<string, number>;
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

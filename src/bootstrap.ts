@@ -1,11 +1,13 @@
 // Starts the app on a platform: the shared services, the screen stack mirrored in the platform's
-// history, the launch screen, the launch handler, and the app's show and hide.
+// history, the launch screen, the launch handler, and the app's show and hide. The app is mounted
+// once the launch screen's code has arrived.
 import { createApp, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
 import type { Platform } from '@/platform/contracts';
 import { ENTRY_PAGE, pageOf } from '@/common/config/pages';
 import { sharedServices } from '@/common/services';
-import { appVisibility, back, relaunch, setMirror } from '@/platform/navigator/stack';
+import { appVisibility, back, liveScreens, relaunch, setMirror } from '@/platform/navigator/stack';
+import { loadScreenCode } from '@/platform/navigator/screen-code';
 import { onAddress, onAppShow, onLaunch, screenBeneath } from './launch';
 import { afterConsent } from '@/common/tools/consent';
 import App from './App.vue';
@@ -34,6 +36,9 @@ export function startApp(target: Platform, mountOn: Element | string): VueApp {
     if (visible) onAppShow();
   });
 
-  app.mount(mountOn);
+  // The screens the launch opened are drawn with the shell in one pass once their code is here (a
+  // failure shows its notice from the screen host), rather than the empty shell painted first.
+  const firstCode = liveScreens.value.map((entry) => loadScreenCode(entry.page)?.catch(() => undefined));
+  void Promise.all(firstCode).then(() => app.mount(mountOn));
   return app;
 }

@@ -7,7 +7,7 @@ import { pageOf } from '@/common/config/pages';
 import { parseUrl } from '@/platform/navigator/entry';
 import { decodedParam } from '@/common/tools/replies';
 import { goto_fun, goto_router } from '@/common/tools/routerFun';
-import { registerPushListeners } from '@/common/tools/push-notices';
+import { firstScreenPainted } from '@/platform/navigator/stack';
 
 /**
  * Screens that open without a sign-in: the merchant information form (a new applicant has no
@@ -33,9 +33,23 @@ function signIn() {
   return { token: storage.get(StorageKey.token), isShow: storage.get(StorageKey.is_show) };
 }
 
-/** Runs once per app start with the page path the app is opened on, without its leading "/". */
+/** Android asks whether the app may show notifications this long after launch. */
+const PERMISSION_CHECK_DELAY_MS = 500;
+
+/**
+ * Runs once per app start with the page path the app is opened on, without its leading "/". The push
+ * notice handling (the voice queue with it) is fetched once the first screen is on the screen: the
+ * push client starts only then too, and holds what arrives until a listener is there.
+ */
 export function onLaunch(launchPath: string): void {
-  registerPushListeners();
+  const notices = firstScreenPainted().then(() => import('@/common/tools/push-notices'));
+  notices.then(
+    ({ registerPushListeners }) => registerPushListeners(),
+    (error: unknown) => console.error('push notices failed to load', error),
+  );
+  setTimeout(() => {
+    notices.then(({ checkNotificationPermission }) => void checkNotificationPermission(), () => undefined);
+  }, PERMISSION_CHECK_DELAY_MS);
   routeFirstScreen(launchPath);
 }
 

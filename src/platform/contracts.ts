@@ -37,6 +37,8 @@ export interface SystemKind {
   exit(): void;
   /** Follows the app going to the background (false) and coming back to the foreground (true). */
   onAppVisibility(listener: (visible: boolean) => void): void;
+  /** Runs `work` in a task of its own once what is drawn now is on the screen and the next frame has begun. */
+  afterPaint(work: () => void): void;
 }
 
 /** A value the device storage keeps with its type. */

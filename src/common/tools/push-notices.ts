@@ -1,7 +1,7 @@
 // Push notices, registered once at launch: a tapped notice opens the screen its payload names; a
-// received message is spoken aloud on Android and becomes a local notification on iOS; half a
-// second after launch Android is asked whether the app may show notifications. Every received
-// message is also announced on the app event channel, for a screen that shows what it changes.
+// received message is spoken aloud on Android and becomes a local notification on iOS; shortly
+// after launch Android is asked whether the app may show notifications. Every received message is
+// also announced on the app event channel, for a screen that shows what it changes.
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/contracts';
 import { isRecord, textOf, type Fields } from '@contract/replies';
@@ -13,7 +13,6 @@ import { createMissedSummary, isLate } from './missed-notices';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
-export const PERMISSION_CHECK_DELAY_MS = 500;
 /** What a message's content may be without being worth a notice: the app's own name. */
 const APP_NOTICE = 'Tavoro积分';
 
@@ -65,12 +64,11 @@ export async function checkNotificationPermission(): Promise<void> {
   system.enableNotifications();
 }
 
-/** The launch handler's first step: both listeners, and the permission check 500 ms later. */
+/** Both listeners, registered by the launch handler. */
 export function registerPushListeners(): void {
   const { push } = platform();
   const voice = createVoiceQueue();
   const missed = createMissedSummary((sentence, token) => voice.announce(sentence, token));
   push.onTap(openTappedNotice);
   push.onReceive((message) => receiveMessage(message, voice, missed));
-  setTimeout(() => void checkNotificationPermission(), PERMISSION_CHECK_DELAY_MS);
 }

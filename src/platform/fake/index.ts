@@ -200,6 +200,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       reload: () => void fake.reloads++,
       exit: () => {},
       onAppVisibility: (listener) => void visibilityListeners.push(listener),
+      afterPaint: (work) => void setTimeout(work, 0),
     },
     storage: {
       get: (key) => (fake.storage.has(key) ? clone(fake.storage.get(key)!) : ''),

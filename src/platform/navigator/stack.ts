@@ -3,6 +3,7 @@
 // relaunch closes every screen; switchTab closes every non-tab screen and shows the tab (tab
 // screens are created once and kept); back closes the top one or two screens.
 import { computed, nextTick, shallowReactive } from 'vue';
+import { platform } from '@/platform';
 import { createEntry, run, type Animation, type ScreenEntry } from './entry';
 
 const stack = shallowReactive<ScreenEntry[]>([]);
@@ -12,11 +13,17 @@ const tabs = shallowReactive(new Map<string, ScreenEntry>());
 let mirror: (url: string, depth: number) => void = () => {};
 
 let firstDrawn: () => void = () => {};
+/** Resolves once the first screen of the app has been drawn (its ready step has run). */
 const firstScreen = new Promise<void>((resolve) => (firstDrawn = resolve));
 
-/** Resolves once the first screen of the app has been drawn (its ready step has run). */
-export function firstScreenDrawn(): Promise<void> {
-  return firstScreen;
+const firstPainted = firstScreen.then(() => new Promise<void>((resolve) => platform().system.afterPaint(resolve)));
+
+/**
+ * Resolves once the first screen is on the screen, in a task of its own: what the first screen does
+ * not need waits for it, rather than holding up its layout and paint.
+ */
+export function firstScreenPainted(): Promise<void> {
+  return firstPainted;
 }
 
 export const topScreen = computed<ScreenEntry | undefined>(() => stack[stack.length - 1]);

@@ -1,7 +1,8 @@
 // The audio kind in a browser: one HTMLAudioElement per message, and the browser's autoplay rule.
 // A page may not make a sound before the merchant has touched it; a silent probe tells whether it
 // already may (a browser that allows autoplay, a page touched before), and the first touch anywhere
-// unlocks it. The device's own voice is the Web Speech API, with a Chinese voice when there is one.
+// unlocks it. The probe starts the browser's media pipeline, which is slow on a cheap phone: it is
+// played once the first screen is drawn, not while the app starts. The device's own voice is the Web Speech API, with a Chinese voice when there is one.
 import type { AudioKind, AudioPlayer } from '../contracts';
 
 const DEVICE_VOICE_LIMIT_MS = 20_000;
@@ -87,10 +88,15 @@ function speakText(text: string): Promise<boolean> {
   });
 }
 
-export function createWebAudio(): AudioKind {
+export interface WebAudio {
+  kind: AudioKind;
+  /** Plays the silent probe: sound may be allowed before any touch. */
+  probe(): void;
+}
+
+export function createWebAudio(): WebAudio {
   let unlocked = false;
   const listeners: (() => void)[] = [];
-  const silence = silentWav();
 
   function unlock(): void {
     if (unlocked) return;
@@ -102,7 +108,8 @@ export function createWebAudio(): AudioKind {
 
   /** Plays the silent probe; it succeeds only where the browser lets the page make a sound. */
   function probe(): void {
-    const element = new Audio(silence);
+    if (unlocked) return;
+    const element = new Audio(silentWav());
     element.volume = 0;
     void element.play().then(unlock, () => {});
   }
@@ -115,15 +122,17 @@ export function createWebAudio(): AudioKind {
 
   document.addEventListener('pointerdown', tryOnTouch, true);
   document.addEventListener('keydown', tryOnTouch, true);
-  probe();
 
   return {
-    createPlayer,
-    unlocked: () => unlocked,
-    onUnlock(listener) {
-      if (unlocked) listener();
-      else listeners.push(listener);
+    kind: {
+      createPlayer,
+      unlocked: () => unlocked,
+      onUnlock(listener) {
+        if (unlocked) listener();
+        else listeners.push(listener);
+      },
+      speakText,
     },
-    speakText,
+    probe,
   };
 }

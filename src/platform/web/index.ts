@@ -50,12 +50,13 @@ function deferredMedia(): MediaKind {
 }
 
 export interface WebPlatform extends Platform {
-  /** Starts what waited for the first screen: the push client, and Vant's toast and dialog. */
+  /** Starts what waited for the first screen: the push client, Vant's toast and dialog, the sound probe. */
   warmUp(): void;
 }
 
 export function createWebPlatform(): WebPlatform {
   const push = createDeferredPush();
+  const audio = createWebAudio();
   return {
     system: createWebSystem(),
     storage: createWebStorage(),
@@ -67,7 +68,7 @@ export function createWebPlatform(): WebPlatform {
     location: deferredLocation(),
     media: deferredMedia(),
     push,
-    audio: createWebAudio(),
+    audio: audio.kind,
     events: createEventChannel(),
     consent: createWebConsent(),
     wakeLock: createWebWakeLock(),
@@ -76,6 +77,7 @@ export function createWebPlatform(): WebPlatform {
     warmUp() {
       push.start();
       warmFeedback();
+      audio.probe();
     },
   };
 }

@@ -66,5 +66,8 @@ export function createWebSystem(): SystemKind {
     onAppVisibility(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'));
     },
+    afterPaint(work) {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
+    },
   };
 }
