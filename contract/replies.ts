@@ -4,6 +4,16 @@
 
 export type Fields = Record<string, unknown>;
 
+/** The body the API answers a refused request with. */
+export interface ErrorReply {
+  error: { code?: string | number; message?: string };
+}
+
+/** True for an error body: the screens show its `error.message` and stop. */
+export function isErrorReply(value: unknown): value is ErrorReply {
+  return !!value && typeof value === 'object' && !!(value as { error?: unknown }).error;
+}
+
 /** A plain object (not null, not a list). */
 export function isRecord(value: unknown): value is Fields {
   return !!value && typeof value === 'object' && !Array.isArray(value);

@@ -1,9 +1,11 @@
 // `npm run bench:first`: how soon a shopkeeper sees the first screen on a cheap phone over a mobile
 // network. Builds the app and a floor page (a bare Vue + Vant login page built with the same Vite
 // plugins and target), serves both from the sandbox on loopback, and opens each seven times in a
-// fresh Chromium context at 4× CPU slowdown, 150 ms round trip and 1.6 Mbit/s. Prints the median time
+// fresh Chromium profile at 4× CPU slowdown, 150 ms round trip and 1.6 Mbit/s. Prints the median time
 // to the first text and to `load`, the gzip size of each entry, their ratio, the time from open to
 // the home screen's figures for a signed-in shop, and a repeat visit served by the offline cache.
+// Chromium is driven over a bare DevTools pipe (scripts/bare-chromium.ts): an automation library's
+// own page scripts and console capture would be measured as the page's work.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,10 +13,9 @@ import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { buildSandbox } from '../sandbox/app.ts';
-import { chromiumLaunchOptions } from './chromium.ts';
+import { launchBare, type BareBrowser, type Profile, type Tab } from './bare-chromium.ts';
 import { precompress } from './precompress.ts';
 import { CONSENT_KEY } from '../src/platform/web/consent.ts';
 import consent from '../src/common/config/consent.json';
@@ -25,6 +26,7 @@ const QUICK = !!process.env.BENCH_QUICK;
 const FIRST_TEXT = '获取验证码';
 /** The home screen's figures come from this API path. */
 const FIGURES_PATH = '/api/trader/index';
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -42,20 +44,16 @@ function entryGzip(dist: string): number {
     .reduce((sum, size) => sum + size, 0);
 }
 
-/** The page reports each mark through this binding: waiting for one injects nothing into the page. */
-const MARK_BINDING = '__benchMark';
+interface Visit {
+  firstText: number;
+  load: number;
+  figures?: number;
+}
 
-/**
- * Records in the page when the first text is painted and when the figures answer is painted, and
- * reports each through the binding.
- */
+/** Records in the page when the first text is painted and when the figures answer is painted. */
 function watchScript(text: string, figuresPath: string): string {
   return `(() => {
-    const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => {
-      if (window[name] !== undefined) return;
-      window[name] = performance.now();
-      window.${MARK_BINDING}?.(name);
-    }));
+    const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { window[name] ??= performance.now(); }));
     const look = () => { if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) { painted('__firstText'); return true; } return false; };
     new MutationObserver((_, observer) => { if (look()) observer.disconnect(); }).observe(document, { childList: true, subtree: true, characterData: true });
     new PerformanceObserver((list) => {
@@ -64,63 +62,70 @@ function watchScript(text: string, figuresPath: string): string {
   })();`;
 }
 
-async function throttled(context: BrowserContext) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
-  const marked = (name: string) =>
-    new Promise<void>((resolve) => cdp.on('Runtime.bindingCalled', (event) => event.payload === name && resolve()));
-  return { page, marked };
+/** A phone that has opened the app before: its first-launch consent is given. */
+const CONSENT_SCRIPT = `localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(consent.version)});`;
+/** For a visit that measures the page alone: no service worker registers and starts caching. */
+const NO_SERVICE_WORKER = 'delete Navigator.prototype.serviceWorker;';
+
+/** A tab sized and slowed like a cheap Android phone on a mobile network, with scripts run before the page's own. */
+async function phoneTab(profile: Profile, scripts: string[]): Promise<Tab> {
+  const tab = await profile.newTab();
+  await tab.send('Page.enable');
+  await tab.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true });
+  await tab.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await tab.send('Emulation.setUserAgentOverride', { userAgent: PHONE_AGENT, acceptLanguage: 'zh-CN' });
+  await tab.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+  await tab.send('Network.enable');
+  await tab.send('Network.emulateNetworkConditions', NETWORK);
+  await tab.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (const source of scripts) await tab.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  return tab;
 }
 
-interface Visit {
-  firstText: number;
-  load: number;
-  figures?: number;
-}
-
-async function within(promise: Promise<void>, limitMs: number, what: string): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no ${what} within ${limitMs} ms`)), limitMs)));
-  try {
-    await Promise.race([promise, limit]);
-  } finally {
-    clearTimeout(timer);
+/** Asks the page every 50 ms until `expression` holds. */
+async function until(tab: Tab, expression: string, what: string, limitMs = 60_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await tab.evaluate<boolean>(expression))) {
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-async function visit(context: BrowserContext, url: string, text: string, waitFor: '__firstText' | '__figures' = '__firstText'): Promise<Visit> {
-  await context.addInitScript(watchScript(text, FIGURES_PATH));
-  const { page, marked } = await throttled(context);
-  // Nothing is asked of the page until the mark has come: a tool script evaluated in it meanwhile
-  // would be measured as the page's own work.
-  const done = marked(waitFor);
-  await page.goto(url, { waitUntil: 'commit' });
-  await within(done, 60_000, waitFor);
-  await page.waitForLoadState('load');
-  return page.evaluate(() => {
-    const marks = window as unknown as Record<string, number>;
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { firstText: marks.__firstText!, load: navigation.loadEventStart, figures: marks.__figures };
-  });
+async function visit(tab: Tab, url: string, waitFor: '__firstText' | '__figures' = '__firstText'): Promise<Visit> {
+  await tab.send('Page.navigate', { url });
+  await until(tab, `window.${waitFor} !== undefined`, waitFor);
+  await until(tab, `document.readyState === 'complete'`, 'load');
+  return tab.evaluate<Visit>(`(() => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return { firstText: window.__firstText, load: navigation.loadEventStart, figures: window.__figures };
+  })()`);
 }
 
-/** A phone that has opened the app before (its first-launch consent given), with a fresh cache. */
-async function phone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers,
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  });
-  await context.addInitScript(([key, version]) => localStorage.setItem(key, version), [CONSENT_KEY, consent.version] as const);
-  return context;
+/** One visit in a fresh profile: nothing cached, no service worker. */
+async function coldVisit(browser: BareBrowser, url: string, text: string, scripts: string[] = [], waitFor?: '__figures'): Promise<Visit> {
+  const profile = await browser.newProfile();
+  try {
+    const tab = await phoneTab(profile, [CONSENT_SCRIPT, NO_SERVICE_WORKER, ...scripts, watchScript(text, FIGURES_PATH)]);
+    return await visit(tab, url, waitFor);
+  } finally {
+    await profile.close();
+  }
+}
+
+/** A second visit in the same profile, once the first has installed the service worker and filled its cache. */
+async function repeatVisit(browser: BareBrowser, url: string, text: string): Promise<Visit> {
+  const profile = await browser.newProfile();
+  try {
+    const first = await profile.newTab();
+    await first.send('Page.enable');
+    await first.send('Page.addScriptToEvaluateOnNewDocument', { source: CONSENT_SCRIPT });
+    await first.send('Page.navigate', { url });
+    await until(first, `!!navigator.serviceWorker && navigator.serviceWorker.ready.then(() => caches.keys()).then((keys) => keys.length > 0)`, 'offline cache');
+    await first.close();
+    return await visit(await phoneTab(profile, [CONSENT_SCRIPT, watchScript(text, FIGURES_PATH)]), url);
+  } finally {
+    await profile.close();
+  }
 }
 
 interface Runs {
@@ -155,58 +160,29 @@ async function main(): Promise<void> {
     [appDist, floorDist].map((distDir) => buildSandbox({ dbFile: ':memory:', mode: 'test', distDir, dataDir: mkdtempSync(path.join(work, 'data-')) })),
   );
   const [appUrl, floorUrl] = await Promise.all(servers.map((server) => server.listen({ port: 0, host: '127.0.0.1' })));
-  const browser = await chromium.launch(await chromiumLaunchOptions());
+  const browser = await launchBare();
   try {
     const runs = async (label: string, once: () => Promise<Visit>): Promise<Runs> => {
       const visits: Visit[] = [];
       for (let n = 0; n < RUNS; n++) visits.push(await once());
       return { label, visits };
     };
-    const cold = (url: string) => async () => {
-      const context = await phone(browser);
-      try {
-        return await visit(context, url, FIRST_TEXT);
-      } finally {
-        await context.close();
-      }
-    };
-    const floor = await runs('floor page', cold(`${floorUrl}/`));
-    const app = await runs('app (login)', cold(`${appUrl}/`));
+    const floor = await runs('floor page', () => coldVisit(browser, `${floorUrl}/`, FIRST_TEXT));
+    const app = await runs('app (login)', () => coldVisit(browser, `${appUrl}/`, FIRST_TEXT));
 
     if (QUICK) {
       report(floor, app);
       return;
     }
     const { token } = (await (await fetch(`${appUrl}/__sandbox/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800138000"}' })).json()) as { token: string };
-    const signedIn = await runs('signed in: home figures', async () => {
-      const context = await phone(browser);
-      await context.addInitScript((value) => {
-        localStorage.setItem('tvr:token', JSON.stringify(value));
-        localStorage.setItem('tvr:is_show', '1');
-        localStorage.setItem('tvr:isGetVersion', JSON.stringify(Date.now()));
-        localStorage.setItem('tvr:isGetVersion_time', JSON.stringify(Date.now() + 86_400_000));
-      }, token);
-      try {
-        return await visit(context, `${appUrl}/`, '今日', '__figures');
-      } finally {
-        await context.close();
-      }
-    });
-    const repeat = await runs('repeat visit (offline cache)', async () => {
-      const context = await phone(browser, 'allow');
-      try {
-        const first = await context.newPage();
-        await first.goto(`${appUrl}/`);
-        await first.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          while ((await caches.keys()).length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-        });
-        await first.close();
-        return await visit(context, `${appUrl}/`, FIRST_TEXT);
-      } finally {
-        await context.close();
-      }
-    });
+    const signedInScript = `(() => {
+      localStorage.setItem('tvr:token', ${JSON.stringify(JSON.stringify(token))});
+      localStorage.setItem('tvr:is_show', '1');
+      localStorage.setItem('tvr:isGetVersion', JSON.stringify(Date.now()));
+      localStorage.setItem('tvr:isGetVersion_time', JSON.stringify(Date.now() + 86400000));
+    })();`;
+    const signedIn = await runs('signed in: home figures', () => coldVisit(browser, `${appUrl}/`, '今日', [signedInScript], '__figures'));
+    const repeat = await runs('repeat visit (offline cache)', () => repeatVisit(browser, `${appUrl}/`, FIRST_TEXT));
 
     report(floor, app, repeat, signedIn);
   } finally {

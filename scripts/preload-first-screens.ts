@@ -9,6 +9,8 @@ import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+/** V8 compiles every function of a script that starts with this comment as soon as it is loaded. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** The style of one of Vant's controls, imported beside the control wherever a template uses it. */
 const VANT_STYLE = /([\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/;
 
@@ -45,6 +47,13 @@ export function preloadFirstScreens(screens: FirstScreen[]): Plugin {
   const captured = screens.map(() => new Set<string>());
   /** What the entry loads before any screen. */
   const shell = new Set<string>();
+
+  const kits = new Set(screens.map((screen) => `${screen.name}-kit`));
+  /** The entry, a first screen's own chunk or its kit. */
+  const startsTheApp = (chunk: OutputChunk) =>
+    chunk.isEntry ||
+    kits.has(chunk.name) ||
+    screens.some((screen) => !!chunk.facadeModuleId && sourcesOf(screen).has(path.normalize(chunk.facadeModuleId)));
 
   return {
     name: 'tavoro-preload-first-screens',
@@ -104,6 +113,23 @@ export function preloadFirstScreens(screens: FirstScreen[]): Plugin {
           captured[index]!.add(id);
         }
       });
+    },
+    generateBundle: {
+      // Last, once the build has added what it puts at the top of the entry: the hint only counts
+      // as the first line of a file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !startsTheApp(file) || file.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          file.code = `${EAGER_COMPILE_HINT}\n${file.code}`;
+          // The source map of the file moves down by the line.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

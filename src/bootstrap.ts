@@ -5,7 +5,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
 import type { Platform } from '@/platform/contracts';
 import { ENTRY_PAGE, pageOf } from '@/common/config/pages';
-import { sharedServices } from '@/common/services';
+import { preloadApiLayer, sharedServices } from '@/common/services';
 import { appVisibility, back, liveScreens, relaunch, setMirror } from '@/platform/navigator/stack';
 import { loadScreenCode } from '@/platform/navigator/screen-code';
 import { onAddress, onAppShow, onLaunch, screenBeneath } from './launch';
@@ -39,6 +39,7 @@ export function startApp(target: Platform, mountOn: Element | string): VueApp {
   // The screens the launch opened are drawn with the shell in one pass once their code is here (a
   // failure shows its notice from the screen host), rather than the empty shell painted first.
   const firstCode = liveScreens.value.map((entry) => loadScreenCode(entry.page)?.catch(() => undefined));
+  preloadApiLayer();
   void Promise.all(firstCode).then(() => app.mount(mountOn));
   return app;
 }

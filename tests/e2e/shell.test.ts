@@ -13,6 +13,25 @@ describe('the shell in a phone browser', () => {
     await context.close();
   });
 
+  it('draws the shell and the first screen together: the app’s first content already holds the screen', async () => {
+    const { context, page } = await openPhone();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { firstDrawing: string[] }).firstDrawing = seen;
+      new MutationObserver((_, observer) => {
+        const app = document.getElementById('app');
+        if (!app?.childElementCount) return;
+        seen.push(app.textContent ?? '');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await page.waitForFunction(() => location.hash === '#/pages/login/login');
+    const [first] = await page.evaluate(() => (window as unknown as { firstDrawing: string[] }).firstDrawing);
+    expect(first).toContain('获取验证码');
+    await context.close();
+  });
+
   it('opens the user agreement from its address without a token', async () => {
     const { context, page } = await openPhone();
     await openApp(page, '#/pages/login/prive');

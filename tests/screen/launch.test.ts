@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { StoredValue } from '@/platform/contracts';
 import { bootApp } from '../support/app';
 
@@ -105,6 +106,19 @@ describe('screens drawn from the window flags', () => {
     expect(document.querySelector('.van-tabbar')).toBeNull();
     await app.systemBack();
     expect(app.stack()).toEqual(['/pages/personal/personal']);
+  });
+
+  it('draws a screen opened before in the same pass as its title bar, without waiting for its code', async () => {
+    const app = await bootApp({ storage: signedIn, replies: { messageList: { data: { list: [], pageNum: 1, pages: 0 } } } });
+    const { goto_router } = await import('@/common/tools/routerFun');
+    goto_router('news');
+    await app.settle();
+    await app.systemBack();
+    goto_router('news');
+    await nextTick();
+    expect(app.screen()).toBe('pages/news/news');
+    expect(app.root().querySelector('.van-nav-bar__title')?.textContent).toBe('消息中心');
+    expect(app.root().querySelector('.screen__scroll')?.childElementCount).toBeGreaterThan(0);
   });
 });
 

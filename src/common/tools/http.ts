@@ -5,15 +5,9 @@ import { Api, type ApiName } from '../config/apis';
 import { cfg, NETWORK_TIMEOUT_MS } from '../config/cfg';
 import { onResponse, requestHeaders } from './http_interceptor';
 import { debugError, debugLog } from './log';
+import type { ErrorReply } from '@contract/replies';
 
-export interface ErrorReply {
-  error: { code?: string | number; message?: string };
-}
-
-/** True for an error body: the screens show its `error.message` and stop. */
-export function isErrorReply(value: unknown): value is ErrorReply {
-  return !!value && typeof value === 'object' && !!(value as { error?: unknown }).error;
-}
+export { isErrorReply, type ErrorReply } from '@contract/replies';
 
 /** What a caller gets: the business value (possibly an error body), or false. */
 export type Reply<T> = (T & Partial<ErrorReply>) | false;

@@ -1,11 +1,9 @@
 // What every screen does with a reply: read its members without throwing, decode what it was
 // launched with, and answer an error body with its message.
 import { platform } from '@/platform';
-import { isRecord, type Fields } from '@contract/replies';
-import { isErrorReply } from './http';
+import { isErrorReply, isRecord, type Fields } from '@contract/replies';
 
-export { idOf, isRecord, numberOf, recordsOf, textOf, type Fields } from '@contract/replies';
-export { isErrorReply };
+export { idOf, isErrorReply, isRecord, numberOf, recordsOf, textOf, type ErrorReply, type Fields } from '@contract/replies';
 
 /**
  * Shows an error body's message as a toast and returns true; returns false (and shows nothing) for

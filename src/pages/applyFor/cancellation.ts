@@ -1,6 +1,6 @@
 // Filing the request to close the account: the pause before it is sent, and what its reply means.
 import { isRecord } from '@/common/tools/replies';
-import { isErrorReply } from '@/common/tools/http';
+import { isErrorReply } from '@/common/tools/replies';
 
 /** The pause between "注销" and the request, a last moment to think again. */
 export const CANCELLATION_DELAY_MS = 3000;
