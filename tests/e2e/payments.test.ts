@@ -43,8 +43,15 @@ describe('payment voice with sound allowed', () => {
 });
 
 describe('payment voice before the first touch', () => {
+  // A phone's own rule, asked for by name rather than left to the browser's defaults.
+  let gestureFirst: Browser;
+  beforeAll(async () => {
+    gestureFirst = await launchBrowser(['--autoplay-policy=document-user-activation-required']);
+  });
+  afterAll(() => gestureFirst.close());
+
   it('shows the lasting hint, keeps the notice, and speaks it after a touch anywhere', async () => {
-    const { context, page, speechRequests } = await shopPhone();
+    const { context, page, speechRequests } = await shopPhone(gestureFirst);
     const hint = page.getByText(HINT);
     await hint.waitFor();
     await page.waitForTimeout(2300); // the splash closes
