@@ -26,6 +26,22 @@ export function useBrowser(extraArgs: string[] = []): void {
   });
 }
 
+/** A browser of its own for one describe block (another autoplay rule): read it inside the tests. */
+export function useOwnBrowser(extraArgs: string[]): () => Browser {
+  let own: Browser | null = null;
+  beforeAll(async () => {
+    own = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    await own?.close();
+    own = null;
+  });
+  return () => {
+    if (!own) throw new Error('the browser of this block is not started');
+    return own;
+  };
+}
+
 export function baseUrl(): string {
   return inject('baseUrl');
 }

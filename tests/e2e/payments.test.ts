@@ -1,21 +1,16 @@
 // Payments you hear: a customer pays on the pay page behind the demo shop's receipt code, and the
 // shop's phone, signed in on the home screen, speaks the amount.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, pastTheEdge, snap, useBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { pastTheEdge, snap, useBrowser, useOwnBrowser } from './browser';
 import { HINT, pay, played, shopPhone } from './phone-payments';
 
 useBrowser();
 
 describe('payment voice with sound allowed', () => {
-  let autoplay: Browser;
-  beforeAll(async () => {
-    autoplay = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  });
-  afterAll(() => autoplay.close());
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
 
   it('speaks a payment made on the pay page: one speech request, played to its end', async () => {
-    const { context, page, speechRequests } = await shopPhone(autoplay);
+    const { context, page, speechRequests } = await shopPhone(autoplay());
     expect(await page.getByText(HINT).count()).toBe(0);
     const reloaded = page.waitForRequest((request) => request.url().includes('/trader/index'));
     const pressed = await pay('12.50');
@@ -32,7 +27,7 @@ describe('payment voice with sound allowed', () => {
   });
 
   it('speaks payments that arrive together one after another, in order', async () => {
-    const { context, page, speechRequests } = await shopPhone(autoplay);
+    const { context, page, speechRequests } = await shopPhone(autoplay());
     await Promise.all([pay('1.01'), pay('2.02')]);
     await expect.poll(async () => (await played(page)).filter((audio) => audio.ended).length, { timeout: 20_000 }).toBe(2);
     const [first, second] = await played(page);
@@ -44,14 +39,10 @@ describe('payment voice with sound allowed', () => {
 
 describe('payment voice before the first touch', () => {
   // A phone's own rule, asked for by name rather than left to the browser's defaults.
-  let gestureFirst: Browser;
-  beforeAll(async () => {
-    gestureFirst = await launchBrowser(['--autoplay-policy=document-user-activation-required']);
-  });
-  afterAll(() => gestureFirst.close());
+  const gestureFirst = useOwnBrowser(['--autoplay-policy=document-user-activation-required']);
 
   it('shows the lasting hint, keeps the notice, and speaks it after a touch anywhere', async () => {
-    const { context, page, speechRequests } = await shopPhone(gestureFirst);
+    const { context, page, speechRequests } = await shopPhone(gestureFirst());
     const hint = page.getByText(HINT);
     await hint.waitFor();
     await page.waitForTimeout(2300); // the splash closes

@@ -1,9 +1,8 @@
 // No payment unheard: the shop's phone loses its push stream, three customers pay meanwhile, the home
 // screen says the voice is cut off, and once the stream is back the three are spoken in order, none
 // twice; a payment after that is spoken once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, snap, useBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, snap, useBrowser, useOwnBrowser } from './browser';
 import { DEMO_PHONE, pay, shopPhone } from './phone-payments';
 
 useBrowser();
@@ -12,14 +11,10 @@ const CUT = '收款播报已断开，正在重连…';
 const spokenTexts = (requests: string[]) => requests.map((url) => new URL(url).searchParams.get('tex'));
 
 describe('a push stream that drops', () => {
-  let autoplay: Browser;
-  beforeAll(async () => {
-    autoplay = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  });
-  afterAll(() => autoplay.close());
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
 
   it('says so while cut off and speaks what was paid meanwhile once it is back, each once', async () => {
-    const { context, page, speechRequests } = await shopPhone(autoplay);
+    const { context, page, speechRequests } = await shopPhone(autoplay());
     const cut = await fetch(`${baseUrl()}/__sandbox/push/cut`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
