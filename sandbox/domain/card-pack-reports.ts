@@ -96,15 +96,21 @@ export function listIssued(db: Database, shopId: number, channel: Channel | null
 
 /** Vouchers given out and left over the packs that passed review. */
 export function issuedCounts(db: Database, shopId: number, channel: Channel | null): { sendCouponCount: number; surplusCouponCount: number } {
-  const filter = channel === null ? '' : 'AND s.space_type = ?';
-  const values = channel === null ? [shopId] : [shopId, channel];
+  // Named parameters: the channel filter comes last in the text, whatever order the values are listed in.
+  const filter = channel === null ? '' : 'AND s.space_type = @channel';
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(s.space_count), 0) AS sent, COALESCE(SUM(s.space_count - ${CLAIMED}), 0) AS left
        FROM coupon_spaces s JOIN coupon_packs p ON p.id = s.pack_id
-       WHERE p.shop_id = ? AND p.status IN (?, ?, ?) ${filter}`,
+       WHERE p.shop_id = @shopId AND p.status IN (@finished, @issuing, @expired) ${filter}`,
     )
-    .get(...values, CardPackStatus.finished, CardPackStatus.issuing, CardPackStatus.expired) as { sent: number; left: number };
+    .get({
+      shopId,
+      channel,
+      finished: CardPackStatus.finished,
+      issuing: CardPackStatus.issuing,
+      expired: CardPackStatus.expired,
+    }) as { sent: number; left: number };
   return { sendCouponCount: row.sent, surplusCouponCount: row.left };
 }
 

@@ -155,6 +155,22 @@ describe('the history and data lists', () => {
   });
 });
 
+describe('the given-out counts', () => {
+  it('of each channel add up to those of every channel, and match what the channels\' rows say', async () => {
+    const counts = async (couponDetailType: number) => (await api.post('getCount', {}, { couponDetailType })).data;
+    const all = await counts(0);
+    const channels = await Promise.all([1, 2, 3].map(counts));
+    expect(all.sendCouponCount).toBeGreaterThan(0);
+    const sum = (key: 'sendCouponCount' | 'surplusCouponCount') => channels.reduce((s, c) => s + c[key], 0);
+    expect({ sent: sum('sendCouponCount'), left: sum('surplusCouponCount') }).toEqual({ sent: all.sendCouponCount, left: all.surplusCouponCount });
+
+    // Packs in review or refused count nowhere; every other row of a channel counts there.
+    const rows = (await api.post('getCouponList', {}, { couponDetailType: 1, pageNum: 1, pageSize: 100 })).data.list as { status: number; couponCount: number }[];
+    const out = rows.filter((row) => row.status !== 1 && row.status !== 4);
+    expect(channels[0].sendCouponCount).toBe(out.reduce((s, row) => s + row.couponCount, 0));
+  });
+});
+
 describe('the card pack service agreement', () => {
   it('is configuration text 88, as HTML', async () => {
     const reply = (await api.get('parse', { id: 88 })).data;
