@@ -92,24 +92,51 @@ function sumsByType(db: Database, shopId: number, since: number | null, until: n
     .all(...values) as TypeSums[];
 }
 
-/** Income and outlay in cents of a set of bills. */
-function incomeAndOutlay(rows: BillFigures[]): { income: number; outlay: number } {
-  let income = 0;
-  let outlay = 0;
-  for (const row of rows) {
-    if (isIncome(row.type)) income += billAmountCents(row);
-    else outlay += billAmountCents(row);
-  }
-  return { income, outlay };
-}
-
 const ofType = (rows: TypeSums[], type: number) =>
   rows.find((row) => row.type === type) ?? { type, count: 0, order_cents: 0, pay_cents: 0, get_points: 0, wholeYuan: 0 };
 
+// The figures, each defined once here, so that a day reads the same on every screen that shows it.
+
+/**
+ * Collections: the customers' payments (the order bills). Their count is home's "交易笔数" and the
+ * date bill's "收款笔数"; their order totals (cash and points paid, a point at one fen) are home's
+ * "营业额" and the date bill's "实收金额"; their cash is home's "现金收入", their points its
+ * "积分收入". The reward points the platform adds for a collection are no part of them.
+ */
+function collections(rows: TypeSums[]): { count: number; totalCents: number; cashCents: number; points: number } {
+  const orders = ofType(rows, BillType.order);
+  return { count: orders.count, totalCents: orders.order_cents, cashCents: orders.pay_cents, points: orders.get_points };
+}
+
+/** Reward points for collections: home's "收款奖励". */
+const collectionRewards = (rows: TypeSums[]) => ofType(rows, BillType.collectionReward).get_points;
+
+/**
+ * Income and outlay: every bill at the amount its row shows, income and expenditure by the type's
+ * group, a point at one fen. Income is the statistics' "收入" of a day, a month and all time
+ * ("总收入"); outlay is their "支出" and the date bill's "支出".
+ */
+interface IncomeAndOutlay {
+  income: number;
+  outlay: number;
+}
+
+function addBill(sums: IncomeAndOutlay, bill: BillFigures): void {
+  if (isIncome(bill.type)) sums.income += billAmountCents(bill);
+  else sums.outlay += billAmountCents(bill);
+}
+
+function incomeAndOutlay(rows: BillFigures[]): IncomeAndOutlay {
+  const sums = { income: 0, outlay: 0 };
+  for (const row of rows) addBill(sums, row);
+  return sums;
+}
+
+/** The date bill's totals box: "收款笔数", "实收金额" and "支出" of a day. */
 export function dayTotals(db: Database, shopId: number, day: DayRange): { traderCount: number; income: number; outlay: number } {
   const rows = sumsByType(db, shopId, day.start, day.end);
-  const { income, outlay } = incomeAndOutlay(rows);
-  return { traderCount: ofType(rows, BillType.order).count, income: yuan(income), outlay: yuan(outlay) };
+  const taken = collections(rows);
+  return { traderCount: taken.count, income: yuan(taken.totalCents), outlay: yuan(incomeAndOutlay(rows).outlay) };
 }
 
 export function allTimeTotals(db: Database, shopId: number): { income: number; outlay: number } {
@@ -122,18 +149,18 @@ export interface PeriodFigures {
   incomeTotalDto: { traderNum: number };
 }
 
-/** The takings of a period: orders (their totals, cash and points) and the points awarded for them. */
+/** Home's takings of a period: its collections and the reward points for them. */
 export function periodFigures(db: Database, shopId: number, since: number | null): PeriodFigures {
   const rows = sumsByType(db, shopId, since, null);
-  const orders = ofType(rows, BillType.order);
+  const taken = collections(rows);
   return {
     incomeInfoDto: {
-      totalIncome: yuan(orders.order_cents),
-      cashIncome: yuan(orders.pay_cents),
-      integralIncome: orders.get_points,
-      integralCharge: ofType(rows, BillType.collectionReward).get_points,
+      totalIncome: yuan(taken.totalCents),
+      cashIncome: yuan(taken.cashCents),
+      integralIncome: taken.points,
+      integralCharge: collectionRewards(rows),
     },
-    incomeTotalDto: { traderNum: orders.count },
+    incomeTotalDto: { traderNum: taken.count },
   };
 }
 
@@ -165,9 +192,9 @@ export interface YearNode {
   monthV2RespList: MonthNode[];
 }
 
-/** Every year, month and day with bills, newest first, with income and outlay of each. */
+/** Every year, month and day with bills, newest first, with the income and outlay of each. */
 export function statisticsTree(db: Database, shopId: number): YearNode[] {
-  const years = new Map<number, Map<number, Map<number, { income: number; outlay: number }>>>();
+  const years = new Map<number, Map<number, Map<number, IncomeAndOutlay>>>();
   const rows = db
     .prepare('SELECT type, order_cents, pay_cents, get_points, created_at FROM bills WHERE shop_id = ? ORDER BY created_at DESC')
     .all(shopId) as (BillFigures & { created_at: number })[];
@@ -179,8 +206,7 @@ export function statisticsTree(db: Database, shopId: number): YearNode[] {
     months.set(d.getMonth() + 1, days);
     const day = days.get(d.getDate()) ?? { income: 0, outlay: 0 };
     days.set(d.getDate(), day);
-    if (isIncome(row.type)) day.income += billAmountCents(row);
-    else day.outlay += billAmountCents(row);
+    addBill(day, row);
   }
   return [...years].map(([year, months]) => ({
     year,

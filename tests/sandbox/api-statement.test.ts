@@ -114,6 +114,30 @@ describe('sums', () => {
       .filter((b) => [5, 8, 10, 12].includes(b.type))
       .reduce((sum, b) => sum + cents(b.type === 8 || b.type === 12 ? b.payAmount : b.orderAmount), 0);
     expect(cents(totals.outlay)).toBe(outlay);
+
+    // The statistics show the same day with the same outlay, and with every income row (a point at one fen).
+    const [year, month, date] = dayText(5).split('-').map(Number);
+    const tree = (await api.get('getStatisticalList', { pageNum: 1, pageSize: 20 })).data;
+    const months = tree.rows.find((y: { year: number }) => y.year === year).monthV2RespList;
+    const day = months.find((m: { monthName: number }) => m.monthName === month).dayV2RespList.find((d: { dayName: number }) => d.dayName === date);
+    const income = bills
+      .filter((b) => ![5, 8, 10, 12].includes(b.type))
+      .reduce((sum, b) => sum + ([1, 11].includes(b.type) ? cents(b.orderAmount) : [9, 13].includes(b.type) ? cents(b.payAmount) : b.getPoints), 0);
+    expect({ income: cents(day.dayIncome), outlay: cents(day.dayOutlay) }).toEqual({ income, outlay });
+  });
+
+  it('read today the same on home, on the date bill and in its rows, reward points apart', async () => {
+    const today = dayText(0);
+    const { bills } = await allBills(today);
+    const orders = bills.filter((b) => b.type === 1);
+    expect(bills.some((b) => b.type === 4)).toBe(true);
+    const home = (await api.get('getMerInfo', { condition: 'd' })).data;
+    const totals = (await api.get('shopBillHistoryCount', { dataTime: today, type: 0 })).data;
+    const taken = orders.reduce((s, b) => s + cents(b.orderAmount), 0);
+    expect({ count: totals.traderCount, taken: cents(totals.income) }).toEqual({ count: orders.length, taken });
+    expect({ count: home.incomeTotalDto.traderNum, taken: cents(home.incomeInfoDto.totalIncome) }).toEqual({ count: orders.length, taken });
+    expect(cents(home.incomeInfoDto.cashIncome)).toBe(orders.reduce((s, b) => s + cents(b.payAmount), 0));
+    expect(home.incomeInfoDto.integralCharge).toBe(bills.filter((b) => b.type === 4).reduce((s, b) => s + b.getPoints, 0));
   });
 
   it('add up from days to months to the grand totals', async () => {
