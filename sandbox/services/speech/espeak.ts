@@ -1,11 +1,13 @@
 // Speech from espeak-ng, run as a program with arguments (never through a shell) and the text on
-// its standard input, so no text can be read as an option. Bounded in time, output and number of
-// runs at once; a failure is answered with what went wrong, for the speech endpoint's error.
+// its standard input, so no text can be read as an option. Bounded in time and output; a few runs at
+// once, and a burst (six payments together) waits its turn in a bounded queue. A failure is
+// answered with what went wrong, for the speech endpoint's error.
 import { spawn } from 'node:child_process';
+import { BUSY, createTaskQueue, type QueueLimits } from './queue.ts';
 import { mendWavLengths } from './wav.ts';
 
 export interface Voice {
-  /** espeak-ng voice name, "cmn" for Mandarin. */
+  /** espeak-ng voice name, "cmn-latn-pinyin" for Mandarin given as pinyin. */
   voice: string;
   /** Words per minute. */
   speed: number;
@@ -23,10 +25,11 @@ export interface SpeechMaker {
 
 const TIMEOUT_MS = 8_000;
 const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
-const MAX_RUNNING = 4;
+/** Four runs at once; up to 32 more wait, each at most 10 s. */
+export const SPEECH_QUEUE: QueueLimits = { running: 4, waiting: 32, maxWaitMs: 10_000 };
 
-export function createEspeak(command: string): SpeechMaker {
-  let running = 0;
+export function createEspeak(command: string, limits: QueueLimits = SPEECH_QUEUE): SpeechMaker {
+  const queue = createTaskQueue(limits);
   // Once the program is found missing we stop trying, so a machine without it answers its error at once.
   let missing = false;
 
@@ -63,15 +66,10 @@ export function createEspeak(command: string): SpeechMaker {
   return {
     async speak(text, voice) {
       if (missing) return { problem: `the speech synthesiser ${command} is not installed` };
-      if (running >= MAX_RUNNING) return { problem: 'the speech synthesiser is busy, try again' };
-      running += 1;
-      try {
-        const audio = await run(text, voice);
-        if (audio) return { audio };
-        return { problem: missing ? `the speech synthesiser ${command} is not installed` : 'the speech synthesiser failed' };
-      } finally {
-        running -= 1;
-      }
+      const audio = await queue.run(() => run(text, voice));
+      if (audio === BUSY) return { problem: 'the speech synthesiser is busy, try again' };
+      if (audio) return { audio };
+      return { problem: missing ? `the speech synthesiser ${command} is not installed` : 'the speech synthesiser failed' };
     },
   };
 }

@@ -1,10 +1,12 @@
 // The speech endpoint, GET /tts/text2audio with the text2audio query (cuid, tex, tok, lan, ctp, vol,
 // per, spd, pit, aue). The token must be one a push notice carried. The answer is WAV audio spoken by
-// espeak-ng; where it cannot be run the answer is an error, so the phone speaks with its own voice.
-// Errors are JSON with err_no and err_msg, as the speech service writes them.
+// espeak-ng (Chinese as pinyin, numbers as words); where it cannot be run, or stays busy, the answer
+// is an error, so the phone speaks with its own voice. Errors are JSON with err_no and err_msg, as
+// the speech service writes them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxSettings } from '../../settings.ts';
 import { createEspeak, type SpeechMaker, type Voice } from './espeak.ts';
+import { PINYIN_VOICE, mandarinPinyin } from './mandarin.ts';
 
 export const MAX_TEXT_LENGTH = 512;
 
@@ -19,7 +21,7 @@ export function voiceOf(query: Record<string, string | undefined>): Voice {
   const pit = scale(query.pit, 5);
   const vol = scale(query.vol, 5);
   return {
-    voice: (query.lan ?? 'zh') === 'zh' ? 'cmn' : 'en',
+    voice: (query.lan ?? 'zh') === 'zh' ? PINYIN_VOICE : 'en',
     speed: 100 + spd * 15, // 5 → 175, espeak's own default
     pitch: Math.min(99, pit * 10), // 5 → 50, espeak's own default
     amplitude: Math.round((vol / 15) * 200),
@@ -40,7 +42,7 @@ export function registerSpeech(app: FastifyInstance, settings: SandboxSettings, 
     if (text.length > MAX_TEXT_LENGTH) return speechError(reply, 400, 513, `tex is longer than ${MAX_TEXT_LENGTH} characters`);
 
     const voice = voiceOf(query);
-    const speech = await maker.speak(text, voice);
+    const speech = await maker.speak(voice.voice === PINYIN_VOICE ? mandarinPinyin(text) : text, voice);
     if ('problem' in speech) return speechError(reply, 503, 500, speech.problem);
     return reply.type('audio/wav').header('cache-control', 'no-store').send(speech.audio);
   });
