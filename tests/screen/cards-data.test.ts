@@ -67,10 +67,7 @@ const CARD_APIS = new Set(['getCouponList', 'getCount', 'getHistory', 'getTotal'
 const cardRequests = (app: Harness) => app.requests.filter((r) => CARD_APIS.has(r.name ?? ''));
 const order = (app: Harness) => cardRequests(app).map((r) => `${r.name}:${r.query.couponDetailType ?? ''}/${r.query.queryCycle ?? ''}`);
 
-async function scrollToEnd(app: Harness, index: number) {
-  pane(app, index).dispatchEvent(new Event('scroll'));
-  await app.settle();
-}
+const scrollToEnd = (app: Harness, index: number) => app.reachBottom(pane(app, index));
 
 async function chooseSource(app: Harness, name: string) {
   await app.tap('筛选');

@@ -31,7 +31,9 @@ function openNews(reply: Reply | Reply[]) {
 }
 
 const titles = (app: Harness) => [...app.root().querySelectorAll('.message__title')].map((el) => el.textContent);
-const footer = (app: Harness) => app.root().querySelector('.news__footer')!.textContent!.trim();
+/** The footer's text, or null while another end state (the failure) stands in its place. */
+const footer = (app: Harness) => app.root().querySelector('.list-footer')?.textContent?.trim() ?? null;
+const newsText = (app: Harness) => app.root().querySelector('.news')!.textContent!.trim();
 const asked = (app: Harness) => app.sentTo('messageList').map((request) => request.query.pageNum);
 
 /** A reply the test settles itself, to look at the screen while the request runs. */
@@ -46,7 +48,7 @@ describe('message centre', () => {
     const held = heldReply();
     const app = await openNews(held.reply);
     expect(app.fake.loading.shown).toBe(false);
-    expect(app.root().querySelector('.news__footer .van-loading')).not.toBeNull();
+    expect(app.root().querySelector('.list-footer .van-loading')).not.toBeNull();
     expect(footer(app)).toBe('');
     held.release(page(1, 1, [message(1, 1), { ...message(2, 2), content: '<p>详情<b>加粗</b></p>' }]));
     await app.settle();
@@ -86,8 +88,7 @@ describe('message centre', () => {
   it('shows an empty list with "没有更多了" for pages 0, and asks for no page 2', async () => {
     const app = await openNews(page(1, 0, []));
     expect(titles(app)).toEqual([]);
-    expect(footer(app)).toBe('没有更多了');
-    expect(app.text()).toContain('暂无消息');
+    expect(newsText(app)).toBe('没有更多了');
     await app.reachBottom();
     expect(asked(app)).toEqual(['1']);
   });
@@ -147,7 +148,8 @@ describe('message centre', () => {
     const refreshing = await app.pullDown();
     expect(refreshing.value).toBe(false);
     expect(titles(app)).toEqual([]);
-    expect(footer(app)).toBe('上拉试试');
+    expect(footer(app)).toBeNull();
+    expect(app.has('消息加载失败')).toBe(true);
 
     await app.reachBottom();
     expect(asked(app)).toEqual(['1', '2', '2', '1', '1']);
@@ -156,7 +158,9 @@ describe('message centre', () => {
 
   it('when the first page fails shows the failure with a retry that loads the list, never a blank screen', async () => {
     const app = await openNews([{ status: 502, data: '' }, page(1, 1, [message(1)])]);
-    expect(app.text()).toContain('消息加载失败');
+    // One end state at a time: the failure, without the footer's "上拉试试" under it.
+    expect(newsText(app)).toBe('消息加载失败重新加载');
+    expect(footer(app)).toBeNull();
     await app.tap('重新加载');
     expect(titles(app)).toEqual(['通知1']);
     expect(app.has('重新加载')).toBe(false);

@@ -208,9 +208,14 @@ export async function bootApp(options: BootOptions = {}) {
       await settle();
       return entry.refreshing;
     },
-    /** Scrolls the top screen to within 400 px of its end, as the shell reports it. */
-    async reachBottom() {
-      run(topScreen.value!, 'reachBottom');
+    /**
+     * Turns the wheel on at the end of the top screen's scroll area, or of another scroll area
+     * (a tab's page); happy-dom lays nothing out, so every area stands at its end.
+     */
+    async reachBottom(area?: Element) {
+      const box = area ?? topElement().querySelector('.screen__scroll');
+      if (!box) throw new Error(`no scroll area on ${harness.screen()}`);
+      box.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }));
       await settle();
     },
     async systemBack() {

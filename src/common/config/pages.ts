@@ -7,7 +7,7 @@ export interface WindowFlags {
   customBar?: boolean;
   /** Pull-down refresh runs the screen's refresh handler. */
   pullDown?: boolean;
-  /** The bottom-reached handler runs when the end comes within 400 px. */
+  /** The bottom-reached handler runs when the end comes within 400 px (else within 50 px). */
   loadMore400?: boolean;
   /** Text of a button at the right end of the system title bar. */
   titleButton?: string;

@@ -20,8 +20,13 @@ export const onUnload = (handler: () => void) => register('unload', handler);
 export const onReady = (handler: () => void) => register('ready', handler);
 /** The merchant pulled the screen down (screens flagged pull-down). */
 export const onPullDownRefresh = (handler: () => void) => register('pullDownRefresh', handler);
-/** The end of the content came within 400 px of the bottom (screens flagged load-more 400). */
+/**
+ * The end of the content came near the bottom (within 400 px on screens flagged load-more 400, else
+ * 50 px), or the merchant pulled on at the end.
+ */
 export const onReachBottom = (handler: () => void) => register('reachBottom', handler);
+/** The same rule for a scroll area of the screen's own (a tab's page, a list under fixed parts). */
+export { useReachEnd } from './reach-end';
 /** The title bar's text button was tapped. */
 export const onNavigationBarButtonTap = (handler: (button: { index: number; text: string }) => void) =>
   register('navigationBarButtonTap', handler);
