@@ -23,8 +23,9 @@ export interface SpeechTokens {
 
 /** One-time codes of the WeChat authorisation stand-in, exchanged by `gzhlogin`. */
 export interface WechatCodes {
-  issue(): string;
-  /** The stable open id behind a code, once; null for an unknown or used code. */
+  /** A code standing for the visitor with this open id. */
+  issue(openid: string): string;
+  /** The open id behind a code, once; null for an unknown or used code. */
   consume(code: string): string | null;
 }
 

@@ -1,7 +1,16 @@
 // Every setting of the sandbox, read from the environment in this one place.
 import { fileURLToPath } from 'node:url';
 
-export type SandboxMode = 'dev' | 'test' | 'production';
+export const SANDBOX_MODES = ['dev', 'test', 'production'] as const;
+export type SandboxMode = (typeof SANDBOX_MODES)[number];
+
+/** An unknown mode is refused rather than read as another one: "prod" must never mean dev. */
+function modeOf(value: string | undefined): SandboxMode {
+  if (value === undefined || value === '') return 'dev';
+  const mode = SANDBOX_MODES.find((known) => known === value);
+  if (!mode) throw new Error(`SANDBOX_MODE must be one of ${SANDBOX_MODES.join(', ')}, not "${value}"`);
+  return mode;
+}
 
 export interface SandboxSettings {
   port: number;
@@ -28,6 +37,8 @@ export interface SandboxSettings {
   sessionDays: number;
   /** The Withdrawal password the demo shop is seeded with. */
   demoPayPassword: string;
+  /** Host names besides loopback and this machine's addresses under which the sandbox's pages answer. */
+  hosts: string[];
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -37,7 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return {
     port: Number(env.PORT ?? 8787),
     dbFile: env.SANDBOX_DB ?? `${dataDir}/sandbox.db`,
-    mode: (env.SANDBOX_MODE as SandboxMode | undefined) ?? 'dev',
+    mode: modeOf(env.SANDBOX_MODE),
     reviewDelayMs: Number(env.SANDBOX_REVIEW_DELAY_MS ?? 30_000),
     distDir: env.SANDBOX_DIST_DIR ?? `${root}dist`,
     dataDir,
@@ -54,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: Number(env.SANDBOX_SEED ?? 20240601),
     sessionDays: Number(env.SANDBOX_SESSION_DAYS ?? 30),
     demoPayPassword: env.SANDBOX_DEMO_PAY_PASSWORD ?? '123456',
+    hosts: (env.SANDBOX_HOSTS ?? '').split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
     ...overrides,
   };
 }

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { ApiContext } from '../api/context.ts';
 import { requestOrigin } from '../services/http.ts';
 import { code128Svg } from './code128.ts';
-import { escapeHtml, page } from './page.ts';
+import { escapeHtml, page, sendPage } from './page.ts';
 import { PAY_PATH } from './pay.ts';
 
 export const CODES_PATH = '/site/codes';
@@ -39,7 +39,8 @@ export function registerCodesPage(scope: FastifyInstance, { db }: ApiContext): v
     );
 
     const empty = '<p class="muted">暂无未绑定的编码。重置沙箱数据后会重新生成。</p>';
-    return reply.type('text/html; charset=utf-8').send(
+    return sendPage(
+      reply,
       page(
         '收款码与设备码',
         `<h1>收款码与设备码</h1>

@@ -1,7 +1,9 @@
 // The sandbox control page "/__sandbox" (dev and test mode only) and the JSON endpoints behind its
 // forms, which the browser tests drive directly: a payment, a push notice by hand, a message, a new
 // or no app version, and a reset of all data. In test mode "/__sandbox/sms?phone=" also tells the last SMS code of a phone,
-// and "/__sandbox/session" signs a phone's shop in for the browser journeys.
+// and "/__sandbox/session" signs a phone's shop in for the browser journeys. Only this machine's own
+// host names are answered, a post from another site's page is refused, and the page's forms carry a
+// token that only the page itself knows.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
 import { resetSandbox } from '../api/reset.ts';
@@ -16,8 +18,10 @@ import { readPayment } from './amounts.ts';
 import { CODES_PATH } from './codes.ts';
 import { PAYMENT_TITLE, collectPayment, pushNotice } from './collect.ts';
 import { keepPushClient, pushClientsOf } from '../domain/push-clients.ts';
-import { isFormPost, isSameOrigin, truthy } from './fields.ts';
-import { escapeHtml, notice, page } from './page.ts';
+import { refuseUnknownHosts, servedHostnames } from '../services/hosts.ts';
+import { randomToken, sameSecret } from '../services/tokens.ts';
+import { isFormPost, isJsonPost, isSameOrigin, truthy } from './fields.ts';
+import { escapeHtml, notice, page, sendPage } from './page.ts';
 import { PAY_PATH } from './pay.ts';
 
 export const CONTROL_PATH = '/__sandbox';
@@ -58,7 +62,10 @@ interface ShopOption {
   trader_name: string;
 }
 
-function controlPage(context: ApiContext, query: Fields): string {
+const RESET_CONFIRM_SCRIPT =
+  "document.getElementById('reset').addEventListener('submit',function(e){if(!confirm('确定重置全部数据？所有登录将失效。'))e.preventDefault()})";
+
+function controlPage(context: ApiContext, query: Fields, formToken: string): string {
   const { db } = context;
   const shops = db.prepare('SELECT id, phone, trader_name FROM shops ORDER BY id').all() as (ShopOption & { id: number })[];
   const options = shops
@@ -74,6 +81,7 @@ function controlPage(context: ApiContext, query: Fields): string {
       ? `无更新（${version.config_name}）`
       : `${version.config_name}（${version.config_type === 'Y' ? '强制更新' : '可选更新'}）`;
   const demoAccount = shops[0] ? collectionAccount(db, shops[0].id) : '';
+  const token = `<input type="hidden" name="csrf" value="${escapeHtml(formToken)}">`;
   return page(
     'Tavoro 沙箱控制台',
     `<h1>Tavoro 沙箱控制台</h1>
@@ -81,7 +89,7 @@ ${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
 <p class="muted">短信验证码打印在沙箱的控制台中（<code>[sms] 手机号 → 验证码</code>）。
 <a href="${CODES_PATH}">可绑定的收款码与设备码</a>${demoAccount ? ` · <a href="${PAY_PATH}?id=${encodeURIComponent(demoAccount)}">示范店付款页</a>` : ''}</p>
 
-<form class="card" method="post" action="${CONTROL_PATH}/pay">
+<form class="card" method="post" action="${CONTROL_PATH}/pay">${token}
 <h2>模拟顾客付款</h2>
 <label for="pay-phone">店铺</label><select id="pay-phone" name="phone">${options}</select>
 <div class="row"><div><label for="pay-amount">金额（元）</label><input id="pay-amount" name="amount" inputmode="decimal" value="12.50"></div>
@@ -89,7 +97,7 @@ ${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
 <button type="submit">付款并推送收款播报</button>
 </form>
 
-<form class="card" method="post" action="${CONTROL_PATH}/push">
+<form class="card" method="post" action="${CONTROL_PATH}/push">${token}
 <h2>推送收款播报</h2><p class="muted">只推送到手机（语音播报），不记账。</p>
 <label for="push-phone">店铺</label><select id="push-phone" name="phone">${options}</select>
 <label for="push-title">标题</label><input id="push-title" name="title" value="${escapeHtml(PAYMENT_TITLE)}" maxlength="64">
@@ -97,7 +105,7 @@ ${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
 <button type="submit">推送</button>
 </form>
 
-<form class="card" method="post" action="${CONTROL_PATH}/message">
+<form class="card" method="post" action="${CONTROL_PATH}/message">${token}
 <h2>发送消息</h2>
 <label for="message-phone">店铺</label><select id="message-phone" name="phone">${options}</select>
 <label for="message-title">标题</label><input id="message-title" name="title" value="平台通知" maxlength="64">
@@ -107,24 +115,38 @@ ${notice(field(query, 'notice'), 'ok')}${notice(field(query, 'error'), 'error')}
 
 <div class="card"><h2>应用版本</h2>
 <p>当前发布：${escapeHtml(versionText)}</p>
-<form method="post" action="${CONTROL_PATH}/version"><input type="hidden" name="force" value="0"><button type="submit">发布可选更新</button></form>
-<form method="post" action="${CONTROL_PATH}/version"><input type="hidden" name="force" value="1"><button type="submit">发布强制更新</button></form>
-<form method="post" action="${CONTROL_PATH}/version/clear"><button class="plain" type="submit">清除新版本（无更新）</button></form>
+<form method="post" action="${CONTROL_PATH}/version">${token}<input type="hidden" name="force" value="0"><button type="submit">发布可选更新</button></form>
+<form method="post" action="${CONTROL_PATH}/version">${token}<input type="hidden" name="force" value="1"><button type="submit">发布强制更新</button></form>
+<form method="post" action="${CONTROL_PATH}/version/clear">${token}<button class="plain" type="submit">清除新版本（无更新）</button></form>
 </div>
 
-<form class="card" method="post" action="${CONTROL_PATH}/reset" onsubmit="return confirm('确定重置全部数据？所有登录将失效。')">
+<form class="card" id="reset" method="post" action="${CONTROL_PATH}/reset">${token}
 <h2>重置数据</h2><p class="muted">重新生成示范数据，所有登录失效，收款码与设备绑定恢复初始状态。</p>
 <button type="submit">重置沙箱数据</button>
-</form>`,
+</form>
+<script>${RESET_CONFIRM_SCRIPT}</script>`,
   );
 }
 
 export function registerControl(scope: FastifyInstance, context: ApiContext): void {
   const { db, settings, sms } = context;
   if (settings.mode === 'production') return;
+  // Lives as long as this process: a page from before a restart asks for a reload.
+  const formToken = randomToken(24);
 
+  refuseUnknownHosts(scope, servedHostnames(settings.hosts));
   scope.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'POST' && !isSameOrigin(request)) return reply.code(403).send({ error: { code: 403, message: '拒绝跨站请求' } });
+    if (request.method !== 'POST' && request.method !== 'DELETE') return;
+    if (!isSameOrigin(request)) return reply.code(403).send({ error: { code: 403, message: '拒绝跨站请求' } });
+    // Only the page's forms and JSON: a plain-text post is what another site's page can send unasked.
+    if (request.headers['content-type'] !== undefined && !isFormPost(request) && !isJsonPost(request)) {
+      return reply.code(415).send({ error: { code: 415, message: '请发送 JSON 对象或表单' } });
+    }
+  });
+  scope.addHook('preHandler', async (request, reply) => {
+    if (!isFormPost(request)) return;
+    const sent = field((request.body ?? {}) as Fields, 'csrf');
+    if (!sameSecret(sent, formToken)) return refuse(request, reply, 403, '页面已过期，请在刷新后的页面上重试');
   });
   scope.setErrorHandler((error, request, reply) => {
     if (error instanceof RuleError) return refuse(request, reply, error.code === 404 ? 404 : 400, error.message);
@@ -135,7 +157,7 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     return reply.code(500).send({ error: { code: 500, message: '沙箱出错了' } });
   });
 
-  scope.get(CONTROL_PATH, (request, reply) => reply.type('text/html; charset=utf-8').send(controlPage(context, request.query as Fields)));
+  scope.get(CONTROL_PATH, (request, reply) => sendPage(reply, controlPage(context, request.query as Fields, formToken)));
 
   scope.post(`${CONTROL_PATH}/pay`, (request, reply) => {
     const fields = (request.body ?? {}) as Fields;

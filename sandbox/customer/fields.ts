@@ -12,6 +12,10 @@ export function isFormPost(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 }
 
+export function isJsonPost(request: FastifyRequest): boolean {
+  return /^application\/([\w.+-]+\+)?json\b/i.test(request.headers['content-type'] ?? '');
+}
+
 /** Refuses posts that another site's page makes in the visitor's browser. */
 export function isSameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;

@@ -1,9 +1,10 @@
 // The frame of the sandbox's own small pages: one mobile-first HTML document with its styles. Every
-// value put into a page goes through `escapeHtml` at the place where it is written.
+// value put into a page goes through `escapeHtml` at the place where it is written; `sendPage` sends
+// a page with its policy (its own inline style and script only, never framed).
 import { readFileSync } from 'node:fs';
-import { escapeHtml } from '../services/http.ts';
+import { escapeHtml, sendPage } from '../services/http.ts';
 
-export { escapeHtml };
+export { escapeHtml, sendPage };
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -23,6 +24,7 @@ button.plain{background:#fff;color:#e83a30;border:1px solid #e83a30}
 .error{background:#fdecea;color:#a12622}
 .ok{background:#e8f5e9;color:#1b5e20}
 .amount{font-size:32px;font-weight:600;margin:8px 0}
+.shop-name{font-size:18px;font-weight:600}
 .codes{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:12px}
 .code{background:#fff;border:1px dashed #bbb;border-radius:8px;padding:12px;text-align:center;break-inside:avoid}
 .code img,.code svg{max-width:100%;height:auto}

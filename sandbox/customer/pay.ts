@@ -8,7 +8,7 @@ import { shopIdOfAccount, shopProfile } from '../domain/shops.ts';
 import { readPayment } from './amounts.ts';
 import { collectPayment } from './collect.ts';
 import { isSameOrigin } from './fields.ts';
-import { escapeHtml, notice, page } from './page.ts';
+import { escapeHtml, notice, page, sendPage } from './page.ts';
 
 export const PAY_PATH = '/site/pages/pay/pay';
 
@@ -20,7 +20,7 @@ function payForm(account: string, shopName: string, values: { amount: string; po
   return page(
     `向${shopName}付款`,
     `<h1>向商家付款</h1>
-<div class="card"><div class="muted">收款商家</div><div style="font-size:18px;font-weight:600">${escapeHtml(shopName)}</div>
+<div class="card"><div class="muted">收款商家</div><div class="shop-name">${escapeHtml(shopName)}</div>
 <div class="muted">收款码 NO.${escapeHtml(account)}</div></div>
 ${notice(problem, 'error')}
 <form class="card" method="post" action="${PAY_PATH}">
@@ -35,7 +35,7 @@ ${notice(problem, 'error')}
 }
 
 function message(reply: FastifyReply, status: number, title: string, text: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page(title, `<h1>${escapeHtml(title)}</h1>${notice(text)}`));
+  return sendPage(reply, page(title, `<h1>${escapeHtml(title)}</h1>${notice(text)}`), status);
 }
 
 export function registerPayPage(scope: FastifyInstance, context: ApiContext): void {
@@ -47,7 +47,7 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
     if (!account || !known(account)) return message(reply, 404, '收款码无效', '未找到该收款码，请向商家确认。');
     const shopId = shopOf(account);
     if (shopId === null) return message(reply, 200, '收款码未启用', '该收款码尚未绑定商家，暂不能付款。');
-    return reply.type('text/html; charset=utf-8').send(payForm(account, shopProfile(context.db, shopId).traderName, { amount: '', points: '' }, ''));
+    return sendPage(reply, payForm(account, shopProfile(context.db, shopId).traderName, { amount: '', points: '' }, ''));
   });
 
   scope.post(PAY_PATH, (request, reply) => {
@@ -61,7 +61,8 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
     try {
       const { cashCents, points } = readPayment(values.amount, values.points);
       const receipt = collectPayment(scope, context, shopId, cashCents, points, '扫码顾客');
-      return reply.type('text/html; charset=utf-8').send(
+      return sendPage(
+        reply,
         page(
           '支付成功',
           `<h1>支付成功</h1><div class="card"><div class="muted">${escapeHtml(shopName)}</div>
@@ -73,7 +74,7 @@ ${points > 0 ? `<div>积分支付 ${escapeHtml(String(points))}</div>` : ''}
       );
     } catch (error) {
       if (!(error instanceof RuleError)) throw error;
-      return reply.code(400).type('text/html; charset=utf-8').send(payForm(account, shopName, values, error.message));
+      return sendPage(reply, payForm(account, shopName, values, error.message), 400);
     }
   });
 }

@@ -2,34 +2,45 @@
 // console, where the merchant (or, in test mode, the browser tests) reads it. Codes live only in
 // memory; they last five minutes, so nothing of value is lost when the sandbox restarts.
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { addressRange } from './address-range.ts';
 import { RuleError } from './errors.ts';
 import { MINUTE_MS } from './time.ts';
 
 export const SMS_CODE_LIFETIME_MS = 5 * MINUTE_MS;
 export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
-/** Wrong tries after which a code is void, so that six digits cannot be guessed within its life. */
-export const SMS_MAX_ATTEMPTS = 5;
+
+/**
+ * Wrong tries a code takes. A caller (an address) that has made its five is refused that code, and so
+ * is an address range that has made ten, but the code stays good for the phone's owner: a stranger's
+ * guesses must not void it. Thirty wrong tries in all void it for everyone, so that six digits cannot
+ * be guessed within its life from many addresses either.
+ */
+export const SMS_WRONG_TRIES = { perClient: 5, perRange: 10, overall: 30 };
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 /**
  * Sends allowed within a sliding window, besides the once-a-minute rule per phone: per client (the
- * caller's address), so that one caller cannot make the platform text twenty phones at once, and
- * overall, so that the SMS bill has a ceiling whoever asks.
+ * caller's address) and per address range (many addresses of one network count as one caller), so
+ * that one caller cannot make the platform text twenty phones at once, nor spend what all shops
+ * share; and overall, so that the SMS bill has a ceiling whoever asks.
  */
 export interface SendLimits {
   windowMs: number;
   perClient: number;
+  perRange: number;
   overall: number;
 }
 
-export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * MINUTE_MS, perClient: 10, overall: 200 };
+export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * MINUTE_MS, perClient: 10, perRange: 30, overall: 200 };
 
 interface SentCode {
   code: string;
   sentAt: number;
   expiresAt: number;
-  attempts: number;
+  /** Wrong tries by client and by range ("range:" keys), and in all. */
+  wrongBy: Map<string, number>;
+  wrong: number;
   used: boolean;
 }
 
@@ -42,10 +53,32 @@ export function assertMobile(phone: string): void {
   if (!MOBILE_PATTERN.test(phone)) throw new RuleError('手机号码不正确');
 }
 
+/** Send times within the window, oldest first, by key (a client, or "range:" and its range). */
+class SendLog {
+  private readonly times = new Map<string, number[]>();
+
+  recent(key: string, since: number): number[] {
+    return (this.times.get(key) ?? []).filter((sentAt) => sentAt > since);
+  }
+
+  record(key: string, since: number, at: number): void {
+    this.times.set(key, [...this.recent(key, since), at]);
+  }
+
+  forget(since: number): void {
+    for (const [key, times] of this.times) if (!times.some((sentAt) => sentAt > since)) this.times.delete(key);
+  }
+
+  clear(): void {
+    this.times.clear();
+  }
+}
+
+const rangeKey = (client: string) => `range:${addressRange(client)}`;
+
 export class SmsCodes {
   private readonly sent = new Map<string, SentCode>();
-  /** When each client's recent sends went out, oldest first. */
-  private readonly byClient = new Map<string, number[]>();
+  private readonly sends = new SendLog();
   private recent: number[] = [];
 
   constructor(
@@ -66,27 +99,41 @@ export class SmsCodes {
     this.forgetStale(at);
     const since = at - this.limits.windowMs;
     this.recent = this.recent.filter((sentAt) => sentAt > since);
-    const fromClient = (this.byClient.get(client) ?? []).filter((sentAt) => sentAt > since);
-    if (fromClient.length >= this.limits.perClient) throw new RuleError('验证码发送次数过多，请稍后再试', 429);
+    const range = rangeKey(client);
+    if (this.sends.recent(client, since).length >= this.limits.perClient || this.sends.recent(range, since).length >= this.limits.perRange) {
+      throw new RuleError('验证码发送次数过多，请稍后再试', 429);
+    }
     if (this.recent.length >= this.limits.overall) throw new RuleError('短信服务繁忙，请稍后再试', 429);
     this.recent.push(at);
-    this.byClient.set(client, [...fromClient, at]);
+    this.sends.record(client, since, at);
+    this.sends.record(range, since, at);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sent.set(phone, { code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_MS, attempts: 0, used: false });
+    this.sent.set(phone, { code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_MS, wrongBy: new Map(), wrong: 0, used: false });
     this.deliver(phone, code);
   }
 
   /**
-   * Checks a code; throws the reason when it does not hold. `consume` ends the code (a sign-in or a
-   * registration); the identity check leaves it, as the registration that follows it checks it again.
+   * Checks a code sent by `client`; throws the reason when it does not hold. `consume` ends the code
+   * (a sign-in or a registration); the identity check leaves it, as the registration that follows it
+   * checks it again.
    */
-  verify(phone: string, code: string, consume: boolean): void {
+  verify(phone: string, code: string, consume: boolean, client = ''): void {
     if (!/^\d{6}$/.test(code)) throw new RuleError('验证码不正确');
     const entry = this.sent.get(phone);
     if (!entry || entry.used || entry.expiresAt <= this.now()) throw new RuleError('验证码已失效，请重新获取');
-    if (entry.attempts >= SMS_MAX_ATTEMPTS) throw new RuleError('验证码错误次数过多，请重新获取');
+    const range = rangeKey(client);
+    const wrongFrom = (key: string) => entry.wrongBy.get(key) ?? 0;
+    if (
+      entry.wrong >= SMS_WRONG_TRIES.overall ||
+      wrongFrom(client) >= SMS_WRONG_TRIES.perClient ||
+      wrongFrom(range) >= SMS_WRONG_TRIES.perRange
+    ) {
+      throw new RuleError('验证码错误次数过多，请重新获取');
+    }
     if (!timingSafeEqual(Buffer.from(entry.code), Buffer.from(code))) {
-      entry.attempts += 1;
+      entry.wrong += 1;
+      entry.wrongBy.set(client, wrongFrom(client) + 1);
+      entry.wrongBy.set(range, wrongFrom(range) + 1);
       throw new RuleError('验证码错误');
     }
     if (consume) entry.used = true;
@@ -100,18 +147,15 @@ export class SmsCodes {
 
   clear(): void {
     this.sent.clear();
-    this.byClient.clear();
+    this.sends.clear();
     this.recent = [];
   }
 
-  /** Drops entries past both their life and their resend interval, so the map stays small. */
+  /** Drops entries past both their life and their resend interval, so the maps stay small. */
   private forgetStale(at: number): void {
     for (const [phone, entry] of this.sent) {
       if (entry.expiresAt <= at && entry.sentAt + SMS_RESEND_INTERVAL_MS <= at) this.sent.delete(phone);
     }
-    const since = at - this.limits.windowMs;
-    for (const [client, times] of this.byClient) {
-      if (!times.some((sentAt) => sentAt > since)) this.byClient.delete(client);
-    }
+    this.sends.forget(at - this.limits.windowMs);
   }
 }

@@ -43,6 +43,8 @@ export async function registerAppStatic(app: FastifyInstance, settings: SandboxS
     };
     const sendRelative = (reply: FastifyReply, relative: string, immutable: boolean) => {
       if (!resolveInside(root, relative)) return reply.callNotFound();
+      // Each file is only ever what its ending says (a script is never taken for a page, nor a picture for a script).
+      reply.header('x-content-type-options', 'nosniff');
       return immutable
         ? reply.sendFile(relative, { maxAge: '365d', immutable: true })
         : reply.sendFile(relative, { maxAge: 0 });

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ownPagePolicy } from './csp.ts';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -42,6 +43,17 @@ export function escapeHtml(text: string): string {
 /** The platform's error body, `{"error": {"code", "message"}}`, for the few /api-style answers made here. */
 export function sendApiError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { code: status, message } });
+}
+
+/** One of the sandbox's own HTML pages, with its policy: never framed, never sniffed as another type. */
+export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', ownPagePolicy(html))
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'same-origin')
+    .send(html);
 }
 
 /** A data file kept beside the code, read once at start-up. */

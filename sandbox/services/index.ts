@@ -40,7 +40,7 @@ export async function registerServices(app: FastifyInstance, settings: SandboxSe
   registerSpeech(app, settings);
   registerPushRoutes(app, hub);
   registerPlaces(app);
-  registerWechatAuthorize(app, settings);
+  await registerWechatAuthorize(app, settings);
   registerQrCodes(app);
   registerServicePicture(app);
   registerDownload(app, settings, appVersion);

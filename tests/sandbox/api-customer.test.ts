@@ -1,6 +1,8 @@
 // The customer's side: the pay page credits the shop and notifies its phones; the printable codes;
 // the control page and its endpoints, and the modes that switch them off.
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../../sandbox/settings.ts';
 import { DEMO, client, signIn, startSandbox, type TestSandbox } from './api-support';
 
 let sandbox: TestSandbox | undefined;
@@ -93,6 +95,12 @@ describe('the printable codes', () => {
   });
 });
 
+/** The token the control page's forms carry. */
+async function formToken(app: FastifyInstance): Promise<string> {
+  const page = await app.inject({ url: '/__sandbox' });
+  return /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+}
+
 describe('the control endpoints', () => {
   it('publish an optional or forced version and clear it again', async () => {
     const { app } = await start();
@@ -100,7 +108,7 @@ describe('the control endpoints', () => {
     expect(await version()).toMatchObject({ configName: '222', configType: 'N' });
     await app.inject({ method: 'POST', url: '/__sandbox/version', payload: { force: false } });
     expect(await version()).toMatchObject({ configName: '223', configType: 'N', configValue: expect.stringMatching(/\/site\/download\/tavoro-merchant\.apk$/) });
-    const forced = await app.inject({ url: '/__sandbox/version', ...form({ force: '1' }) });
+    const forced = await app.inject({ url: '/__sandbox/version', ...form({ force: '1', csrf: await formToken(app) }) });
     expect(forced.statusCode).toBe(303);
     expect((await version()).configType).toBe('Y');
     await app.inject({ method: 'DELETE', url: '/__sandbox/version' });
@@ -130,6 +138,50 @@ describe('the control endpoints', () => {
     const { app } = await start();
     const reply = await app.inject({ method: 'POST', url: '/__sandbox/reset', headers: { origin: 'http://evil.example' } });
     expect(reply.statusCode).toBe(403);
+  });
+
+  it('answer only under the names of this machine, so that a name pointed here by another site is refused', async () => {
+    const { app } = await start();
+    const rebound = { host: 'rebound.example:8787', origin: 'http://rebound.example:8787' };
+    expect((await app.inject({ url: '/__sandbox', headers: rebound })).statusCode).toBe(421);
+    expect((await app.inject({ method: 'POST', url: '/__sandbox/reset', headers: rebound })).statusCode).toBe(421);
+    for (const host of ['localhost:8787', '127.0.0.1:8787', '[::1]:8787']) {
+      expect((await app.inject({ url: '/__sandbox', headers: { host } })).statusCode).toBe(200);
+    }
+  });
+
+  it('take a form post only with the page\'s own token, and no plain-text posts at all', async () => {
+    const { app } = await start();
+    const { api } = await signIn(app, DEMO);
+    const unread = (await api.post('noReadCount')).data;
+    const message = { phone: DEMO, title: '测试', content: '你好' };
+    for (const csrf of [undefined, '', 'guessed']) {
+      const forged = await app.inject({ url: '/__sandbox/message', ...form(csrf === undefined ? message : { ...message, csrf }) });
+      expect(forged.statusCode).toBe(303);
+      expect(decodeURIComponent(String(forged.headers.location))).toContain('error=页面已过期');
+    }
+    const plain = await app.inject({ method: 'POST', url: '/__sandbox/reset', headers: { 'content-type': 'text/plain' }, payload: '{}' });
+    expect(plain.statusCode).toBe(415);
+    expect((await api.post('noReadCount')).data).toBe(unread);
+
+    const sent = await app.inject({ url: '/__sandbox/message', ...form({ ...message, csrf: await formToken(app) }) });
+    expect(decodeURIComponent(String(sent.headers.location))).toContain('notice=消息已发送');
+    expect((await api.post('noReadCount')).data).toBe(unread + 1);
+  });
+
+  it.each(['/__sandbox', '/site/pages/pay/pay?id=10000807', '/site/codes'])('send %s with a policy that runs only its own and forbids framing', async (url) => {
+    const { app } = await start();
+    const page = await app.inject({ url });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'none'; style-src 'sha256-[^' ]+'; script-src /);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.body).not.toMatch(/ on\w+=|style="/);
+  });
+
+  it('refuse to start on a mode they do not know', () => {
+    expect(() => readSettings({ SANDBOX_MODE: 'prod' })).toThrow('SANDBOX_MODE must be one of dev, test, production, not "prod"');
+    expect(readSettings({}).mode).toBe('dev');
   });
 
   it.each([

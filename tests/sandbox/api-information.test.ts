@@ -63,7 +63,20 @@ describe('registering from the information form', () => {
     expect(JSON.parse(row.photos)).toMatchObject({ shopFacade: expect.stringContaining('tvrp'), shopLicense: expect.stringContaining('tvrp') });
 
     const again = await anonymous.post('resister', await applicationOf(phone));
-    expect(again.error.message).toBe('该手机号已入驻，请直接登录');
+    expect(again.error.message).toBe('验证码已失效，请重新获取');
+  });
+
+  it('checks the code before it tells that a phone is registered already', async () => {
+    const anonymous = client(sandbox.app);
+    const [registered, unknown] = [NEWCOMER, '13600136002'];
+    for (const phone of [registered, unknown]) await anonymous.get('smsSend', { phone });
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const phone of [registered, unknown]) {
+      const answer = await anonymous.post('resister', await applicationOf(phone, wrong(await lastCode(sandbox.app, phone))));
+      expect(answer.error.message).toBe('验证码错误');
+    }
+    const owner = await anonymous.post('resister', await applicationOf(registered, await lastCode(sandbox.app, registered)));
+    expect(owner.error.message).toBe('该手机号已入驻，请直接登录');
   });
 
   it.each([

@@ -124,8 +124,10 @@ describe('tokens', () => {
 });
 
 describe('WeChat visitors', () => {
-  it('registers a shop with the visitor token, which then signs that shop in', async () => {
-    const code = sandbox.app.wechatCodes.issue();
+  const visitorA = `oTvr${'a'.repeat(32)}`;
+
+  it('registers a shop with the visitor token, which then signs that shop in, and no other visitor', async () => {
+    const code = sandbox.app.wechatCodes.issue(visitorA);
     const { data } = await client(sandbox.app).get('gzhlogin', { code });
     const visitor = client(sandbox.app, data.token);
     expect(await visitor.get('getAccount')).toEqual({ code: 401 });
@@ -151,7 +153,12 @@ describe('WeChat visitors', () => {
     expect((await visitor.post('resister', { ...form, shopFacade: 'javascript:alert(1)' })).error.message).toBe('图片地址不正确');
     expect((await visitor.post('resister', form)).data.id).toBeGreaterThan(0);
     expect((await visitor.get('getAccount')).data).toEqual({ traderName: '赵记面馆', account: '' });
-    expect((await visitor.post('resister', form)).error.message).toBe('该手机号已入驻，请直接登录');
+    expect((await visitor.post('resister', form)).error.message).toBe('验证码已失效，请重新获取');
+
+    const stranger = (await client(sandbox.app).get('gzhlogin', { code: sandbox.app.wechatCodes.issue(`oTvr${'b'.repeat(32)}`) })).data;
+    expect(await client(sandbox.app, stranger.token).get('getAccount')).toEqual({ code: 401 });
+    const returning = (await client(sandbox.app).get('gzhlogin', { code: sandbox.app.wechatCodes.issue(visitorA) })).data;
+    expect((await client(sandbox.app, returning.token).get('getAccount')).data.traderName).toBe('赵记面馆');
   });
 });
 

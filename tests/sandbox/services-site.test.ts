@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pacedStream } from '../../sandbox/services/download/routes.ts';
 import { createEspeak } from '../../sandbox/services/speech/espeak.ts';
 import { distanceMetres, type Place } from '../../sandbox/services/places/search.ts';
-import { SANDBOX_OPENID } from '../../sandbox/services/wechat-codes.ts';
 import { servicesOnly } from './services-support.ts';
 
 let app: FastifyInstance;
@@ -70,13 +69,14 @@ describe('place search', () => {
 });
 
 describe('WeChat authorisation stand-in', () => {
-  const authorize = (redirect: string, extra: Record<string, string> = {}) =>
-    app.inject({
+  const authorize = (redirect: string, extra: Record<string, string> = {}, headers: Record<string, string> = {}, on = app) =>
+    on.inject({
       url: `/site/wechat/authorize?${new URLSearchParams({
-        appid: app.settings.wechatAppId, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state: 'STATE', ...extra,
+        appid: on.settings.wechatAppId, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state: 'STATE', ...extra,
       })}`,
-      headers: { host: 'localhost:8787' },
+      headers: { host: 'localhost:8787', ...headers },
     });
+  const codeOf = (location: unknown) => new URL(String(location)).searchParams.get('code') ?? '';
 
   it('sends the browser back with a one-time code in the query, before the fragment', async () => {
     const answer = await authorize('http://localhost:8787/#/pages/information/information');
@@ -86,15 +86,41 @@ describe('WeChat authorisation stand-in', () => {
     expect(back.hash).toBe('#/pages/information/information');
     expect(back.searchParams.get('state')).toBe('STATE');
     const code = back.searchParams.get('code') ?? '';
-    expect(app.wechatCodes.consume(code)).toBe(SANDBOX_OPENID);
+    expect(app.wechatCodes.consume(code)).toMatch(/^oTvr/);
     expect(app.wechatCodes.consume(code)).toBeNull();
   });
 
-  it('asks first for the user-info scope', async () => {
+  it('gives each browser an open id of its own and keeps it in a cookie', async () => {
+    const first = await authorize('http://localhost:8787/');
+    const cookie = String(first.headers['set-cookie']);
+    expect(cookie).toMatch(/^tvr_wx_openid=oTvr[\w-]{32}; Path=\/site\/wechat\/authorize; Max-Age=\d+; HttpOnly; SameSite=Lax$/);
+    const openid = app.wechatCodes.consume(codeOf(first.headers.location));
+    expect(cookie).toContain(`=${openid};`);
+
+    const again = await authorize('http://localhost:8787/', {}, { cookie: cookie.split(';')[0]! });
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(app.wechatCodes.consume(codeOf(again.headers.location))).toBe(openid);
+
+    for (const stranger of [{}, { cookie: 'tvr_wx_openid=oTvrSandboxVisitor000000001' }] as Record<string, string>[]) {
+      const other = await authorize('http://localhost:8787/', {}, stranger);
+      expect(app.wechatCodes.consume(codeOf(other.headers.location))).not.toBe(openid);
+    }
+  });
+
+  it('asks first for the user-info scope, on a page that runs nothing but its own and cannot be framed', async () => {
     const answer = await authorize('http://localhost:8787/', { scope: 'snsapi_userinfo' });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain('授权登录');
     expect(answer.body).toContain('confirm=1');
+    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[^']+'; script-src 'sha256-[^']+';.*frame-ancestors 'none'$/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers only under the names of this machine, and not at all in production mode', async () => {
+    expect((await authorize('http://rebound.example:8787/', {}, { host: 'rebound.example:8787' })).statusCode).toBe(421);
+    const production = await servicesOnly({ mode: 'production' });
+    expect((await authorize('http://localhost:8787/', {}, {}, production)).statusCode).toBe(404);
+    await production.close();
   });
 
   it.each([

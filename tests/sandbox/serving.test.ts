@@ -33,9 +33,10 @@ describe('serving the built app', () => {
     ['br, gzip, deflate', 'br'],
     ['gzip', 'gzip'],
     [undefined, undefined],
-  ])('sends a hashed asset asked for with Accept-Encoding %s as %s, cached for a year', async (accepted, encoding) => {
+  ])('sends a hashed asset asked for with Accept-Encoding %s as %s, cached for a year, never sniffed', async (accepted, encoding) => {
     const answer = await app.inject({ url: '/assets/index-abc.js', headers: accepted ? { 'accept-encoding': accepted } : {} });
     expect(answer.statusCode).toBe(200);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(answer.headers.vary).toContain('accept-encoding');
@@ -55,6 +56,7 @@ describe('serving the built app', () => {
   it('revalidates unhashed files at the top of the build', async () => {
     const answer = await app.inject({ url: '/logo.svg' });
     expect(answer.statusCode).toBe(200);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['cache-control']).toBe('public, max-age=0');
   });
 

@@ -34,7 +34,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     const body = bodyOf(request);
     const phone = text(body, 'phone');
     assertMobile(phone);
-    sms.verify(phone, text(body, 'code'), true);
+    sms.verify(phone, text(body, 'code'), true, request.ip);
     const shopId = findShopIdByPhone(db, phone);
     ensure(shopId !== null, '该手机号尚未入驻，请先提交入驻申请', 404);
     const now = Date.now();
@@ -58,7 +58,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     const query = queryOf(request);
     const phone = text(query, 'phone');
     assertMobile(phone);
-    sms.verify(phone, text(query, 'code'), false);
+    sms.verify(phone, text(query, 'code'), false, request.ip);
     const shopId = request.signIn?.shopId ?? null;
     if (shopId !== null && shopProfile(db, shopId).phone === phone) {
       db.prepare('UPDATE shops SET pwd_change_until = ? WHERE id = ?').run(Date.now() + IDENTITY_CHECK_LIFETIME_MS, shopId);
@@ -91,8 +91,9 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     ensure(registration.shopAddress, '请标记店铺位置');
     ensure(registration.shopName, '请填写门店名称');
     ensure(registration.photos.shopFacade, '请上传门头照');
+    // The code first: only the phone's owner learns whether the phone is registered already.
+    sms.verify(registration.phone, text(body, 'code'), true, request.ip);
     ensure(findShopIdByPhone(db, registration.phone) === null, '该手机号已入驻，请直接登录', 409);
-    sms.verify(registration.phone, text(body, 'code'), true);
     const shopId = db.transaction(() => {
       const created = registerShop(db, registration, Date.now());
       if (registration.openid !== null) promoteVisitor(db, registration.openid, created);

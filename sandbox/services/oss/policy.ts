@@ -1,6 +1,7 @@
 // The checks of a signed form upload, in the order the object store applies them: the credentials,
 // the signature over the Base64 policy, then the policy itself (expiry and conditions).
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from '../tokens.ts';
 
 export interface StoreCredentials {
   accessKeyId: string;
@@ -24,12 +25,6 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 export function signPolicy(policy: string, secret: string): string {
   return createHmac('sha1', secret).update(policy, 'utf8').digest('base64');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 const refuse = (status: number, code: string, message: string): Refusal => ({ status, code, message });
@@ -81,10 +76,10 @@ export function checkSignedForm(form: SignedForm, credentials: StoreCredentials,
   if (!policy || !keyId || !signature) {
     return refuse(403, 'AccessDenied', 'Anonymous uploads are not allowed: policy, OSSAccessKeyId and Signature must be provided.');
   }
-  if (!sameText(keyId, credentials.accessKeyId)) {
+  if (!sameSecret(keyId, credentials.accessKeyId)) {
     return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
   }
-  if (!sameText(signature, signPolicy(policy, credentials.accessKeySecret))) {
+  if (!sameSecret(signature, signPolicy(policy, credentials.accessKeySecret))) {
     return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
   }
 
