@@ -215,3 +215,22 @@ describe('the ways into the password flow and out of it', () => {
     expect(app.screen()).toBe('pages/withdrawal/speed');
   });
 });
+
+describe("the app's number keyboard", () => {
+  const keyboardOpen = () => {
+    const keyboard = document.body.querySelector<HTMLElement>('.van-number-keyboard');
+    return !!keyboard && keyboard.style.display !== 'none';
+  };
+
+  it('closes when another screen is opened by an address over its screen, and opens again on the way back', async () => {
+    const app = await boot('pages/pay/verificationPayPass', { replies: { messageList: { data: { list: [], pageNum: 1, pages: 0 } } } });
+    expect(keyboardOpen()).toBe(true);
+    app.fake.openAddress('pages/news/news');
+    await app.settle();
+    expect(app.screen()).toBe('pages/news/news');
+    expect(keyboardOpen()).toBe(false);
+    await app.systemBack();
+    expect(app.screen()).toBe('pages/pay/verificationPayPass');
+    expect(keyboardOpen()).toBe(true);
+  });
+});
