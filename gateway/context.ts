@@ -1,0 +1,41 @@
+// What the gateway's routes share, and the readers of their request bodies.
+import type { FastifyRequest } from 'fastify';
+import { GatewayError } from './errors.ts';
+import type { Platform } from './platform.ts';
+import type { GatewaySettings } from './settings.ts';
+import type { GatewayStore } from './store/store.ts';
+import type { StreamRegistry } from './streams.ts';
+import type { StreamTimings } from './event-stream.ts';
+import type { WebPushSender } from './web-push/sender.ts';
+
+export interface GatewayContext {
+  settings: GatewaySettings;
+  store: GatewayStore;
+  platform: Platform;
+  registry: StreamRegistry;
+  webPush: WebPushSender;
+  timings: StreamTimings;
+}
+
+/** Client ids as the gateway issues them. */
+export const CLIENT_ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body: unknown = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** The `clientid` of a body: an id of the gateway's form, else 400. */
+export function clientidOf(body: Record<string, unknown>): string {
+  const clientid = body.clientid;
+  if (typeof clientid !== 'string' || !CLIENT_ID_PATTERN.test(clientid)) throw new GatewayError(400, 'bad_request', 'clientid is missing or malformed');
+  return clientid;
+}
+
+/**
+ * Makes sure the id belongs to the shop: bound to it already, or bound to it now when the gateway
+ * issued it and no one has bound it yet. 403 otherwise.
+ */
+export async function claim(store: GatewayStore, clientid: string, shop: string): Promise<void> {
+  if ((await store.bind(clientid, shop)) !== 'bound') throw new GatewayError(403, 'client_refused', 'this client id is not one of this shop; register anew');
+}

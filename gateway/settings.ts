@@ -1,0 +1,73 @@
+// Every setting of the push gateway, read from the environment in this one place.
+import { fileURLToPath } from 'node:url';
+
+export interface GatewaySettings {
+  port: number;
+  host: string;
+  /** SQLite file of the state when no Redis is named, or ":memory:". */
+  dbFile: string;
+  /** The key the platform and the gateway show each other; empty when none is set. */
+  serverKey: string;
+  /** Where sign-in tokens are introspected. */
+  platformUrl: string;
+  /** The Web Push key pair of a deployment; both empty to use the one kept in the store. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Empty for SQLite. */
+  redisUrl: string;
+  /** Origins whose endpoints skip the address check (a local receiver in tests). */
+  endpointAllow: string[];
+  limits: StreamLimits;
+  /** Fastify's `trustProxy`: false, or the load balancers' addresses. */
+  trustProxy: false | string;
+}
+
+export interface StreamLimits {
+  perShop: number;
+  perAddress: number;
+  total: number;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function count(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return parsed;
+}
+
+/** "https://a.example:9443, https://b.example" → the origins as the URL parser writes them. */
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => new URL(entry).origin);
+}
+
+export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewaySettings> = {}): GatewaySettings {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY ?? '';
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  return {
+    port: count(env.GATEWAY_PORT, 8790, 'GATEWAY_PORT'),
+    host: env.GATEWAY_HOST || '127.0.0.1',
+    dbFile: env.GATEWAY_DB || `${root}.data/gateway.db`,
+    serverKey: env.PUSH_SERVER_KEY ?? '',
+    platformUrl: (env.PLATFORM_URL || 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:push@tavoro.invalid',
+    redisUrl: env.REDIS_URL ?? '',
+    endpointAllow: origins(env.PUSH_ENDPOINT_ALLOW),
+    limits: {
+      perShop: count(env.GATEWAY_STREAMS_PER_SHOP, 4, 'GATEWAY_STREAMS_PER_SHOP'),
+      perAddress: count(env.GATEWAY_STREAMS_PER_ADDRESS, 64, 'GATEWAY_STREAMS_PER_ADDRESS'),
+      total: count(env.GATEWAY_MAX_STREAMS, 4000, 'GATEWAY_MAX_STREAMS'),
+    },
+    trustProxy: env.GATEWAY_TRUST_PROXY ? env.GATEWAY_TRUST_PROXY : false,
+    ...overrides,
+  };
+}
