@@ -138,18 +138,60 @@ describe('applying', () => {
     expect(app.sentTo('addCoupon')).toHaveLength(1);
   });
 
-  it('keeps the form after a refusal or a lost connection, says what happened, and can send again', async () => {
-    const app = await openForm([{ error: { code: 400, message: '使用条件最多为 9999' } }, offline, { data: { id: 27 } }]);
+  it('keeps the form after a refusal and can send again', async () => {
+    const app = await openForm([{ error: { code: 400, message: '使用条件最多为 9999' } }, { data: { id: 27 } }]);
     await fill(app, {});
-    for (const toast of ['使用条件最多为 9999', '网络异常，请稍后重试', '提交成功，请等待审核']) {
+    for (const toast of ['使用条件最多为 9999', '提交成功，请等待审核']) {
       await app.tap('立即申请');
       await app.answerModal(true);
       expect(app.lastToast()).toBe(toast);
       expect(input(app, '请输入积分数 100积分=1元').value).toBe('500');
     }
-    expect(app.sentTo('addCoupon')).toHaveLength(3);
+    expect(app.sentTo('addCoupon')).toHaveLength(2);
     await app.advance(3000);
     expect(app.stack().at(-1)).toBe('/pages/coupon/couponData');
+  });
+
+  it('after a lost reply says the result is unknown and sends again only once the pack list was read', async () => {
+    const app = await openForm([offline, { data: { id: 27 } }]);
+    app.reply('getCouponList', offline, offline, { data: { list: [], pageNum: 1, lastPage: 1 } });
+    await fill(app, {});
+    await app.tap('立即申请');
+    await app.answerModal(true);
+    expect(app.lastToast()).toBe('网络异常，申请结果未知，请在卡包数据中查看');
+    // The list is read at once; that read failed, so the next tap reads first and, failing, asks nothing.
+    expect(app.sentTo('getCouponList')).toHaveLength(1);
+    await app.tap('立即申请');
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
+    expect(app.fake.modals).toHaveLength(0);
+    expect(app.sentTo('addCoupon')).toHaveLength(1);
+
+    await app.tap('立即申请');
+    expect(app.sentTo('getCouponList')).toHaveLength(3);
+    await app.answerModal(true);
+    expect(app.sentTo('addCoupon')).toHaveLength(2);
+    expect(app.lastToast()).toBe('提交成功，请等待审核');
+    expect(input(app, '请输入积分数 100积分=1元').value).toBe('500');
+  });
+});
+
+describe('what the merchant typed', () => {
+  it('is kept as typed or pasted, and decimals are refused rather than dropped', async () => {
+    const app = await openForm();
+    await fill(app, { denomination: '5.5' });
+    expect(input(app, '请输入积分数 100积分=1元').value).toBe('5.5');
+    await app.tap('预览');
+    expect(app.lastToast()).toBe('积分面额不支持小数点!');
+
+    // Typed key by key on a hardware keyboard: the point stays, so 5 . 5 never becomes 55.
+    await app.type('请输入积分数 100积分=1元', '5.');
+    expect(input(app, '请输入积分数 100积分=1元').value).toBe('5.');
+    await fill(app, { counts: ['2.5', '', ''] });
+    expect(countInputs(app)[0]!.value).toBe('2.5');
+    await app.tap('立即申请');
+    expect(app.lastToast()).toBe('积分卡包数量不支持小数点!');
+    expect(app.fake.modals).toHaveLength(0);
+    expect(countInputs(app).every((field) => field.inputMode === 'numeric')).toBe(true);
   });
 });
 

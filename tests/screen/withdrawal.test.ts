@@ -4,16 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, type Harness, type Reply } from '../support/app';
 
 const SUMMARY = { totalCash: 120.5, freezeMoney: 20.21, totalPoints: 800.7, freezePoints: 300 };
+const offline = (): never => {
+  throw new Error('offline');
+};
 const alipay = { id: 11, type: 2, bankAccount: '13800138000', bankUserName: '李明', isDefault: 1 };
 const wechat = { id: 12, type: 3, bankAccount: 'wx-li', bankUserName: '李明', isDefault: 0 };
 
-function openWithdrawal(replies: { summary?: object; accounts?: Reply | Reply[]; withdRawal?: Reply | Reply[] } = {}) {
+function openWithdrawal(replies: { summary?: Reply | Reply[]; accounts?: Reply | Reply[]; withdRawal?: Reply | Reply[] } = {}) {
   return bootApp({
     launchPath: 'pages/withdrawal/withdrawal',
     storage: { token: 't', is_show: 1, is_pay_pwd: false, phone: '13800138000' },
     replies: {
       smsSend: { data: true },
-      shopAccountInfo: { data: replies.summary ?? SUMMARY },
+      shopAccountInfo: replies.summary ?? { data: SUMMARY },
       getblankList: replies.accounts ?? { data: [alipay] },
       withdRawal: replies.withdRawal ?? { data: 501 },
       LoadById: { data: { payStatus: 1, createTime: '2024-05-01 09:30:00', totalMoney: 100.29, type: 2 } },
@@ -44,7 +47,7 @@ describe('the withdrawal screen', () => {
   });
 
   it('pre-fills "0.00" when more is frozen than held, and shows negative frozen figures as 0', async () => {
-    const app = await openWithdrawal({ summary: { totalCash: 10, freezeMoney: 25, totalPoints: 40, freezePoints: -5 } });
+    const app = await openWithdrawal({ summary: { data: { totalCash: 10, freezeMoney: 25, totalPoints: 40, freezePoints: -5 } } });
     expect(field(app, '输入提现金额').value).toBe('0.00');
     expect(field(app, '输入积分数').value).toBe('40');
     expect(app.text()).toContain('其中0积分额度暂不可提现');
@@ -147,5 +150,96 @@ describe('the withdrawal screen', () => {
     await app.type('支付密码', '135790');
     expect(app.lastToast()).toBe('超出可提现额度');
     expect(app.sentTo('withdRawal')).toHaveLength(0);
+  });
+});
+
+describe('figures that could not be read', () => {
+  it.each([
+    ['the summary gets no reply', { summary: [offline, { data: SUMMARY }] }, undefined],
+    ['the account list gets no reply', { accounts: [offline, { data: [alipay] }] }, undefined],
+    ['the summary is refused', { summary: [{ error: { code: 500, message: '系统繁忙' } }, { data: SUMMARY }] }, '系统繁忙'],
+  ])('are never shown as an empty shop when %s: the failure has a retry', async (_, replies, toast) => {
+    const app = await openWithdrawal(replies);
+    expect(app.text()).toContain('提现信息加载失败');
+    for (const unread of ['暂未绑定账户', '(总金额：0)', '0.00元', '提现至']) expect(app.text()).not.toContain(unread);
+    expect(app.lastToast()).toBe(toast);
+    expect(app.fake.modals).toHaveLength(0);
+
+    await app.tap('重新加载');
+    expect(field(app, '输入提现金额').value).toBe('100.29');
+    expect(total(app)).toBe('总提现金额105.29元');
+    expect(app.text()).toContain('支付宝(每日限额100000元)');
+  });
+});
+
+describe('a withdrawal without a reply', () => {
+  const after = { data: { ...SUMMARY, totalCash: 20.5 } };
+
+  it.each([
+    ['no reply', offline],
+    ['a reply without an id', { data: null, msg: 'ok' }],
+  ])('after %s says the result is unknown, reads the figures again at once and keeps the entries', async (_, lost) => {
+    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, after], withdRawal: [lost, { data: 502 }] });
+    await app.type('输入提现金额', '0.29');
+    await typePassword(app);
+    expect(app.lastToast()).toBe('网络异常，提现结果未知，请在提现记录中查看');
+    expect(app.sentTo('shopAccountInfo')).toHaveLength(2);
+    expect(app.sentTo('getblankList')).toHaveLength(2);
+    expect(app.text()).toContain('(总金额：20.5)');
+    expect(field(app, '输入提现金额').value).toBe('0.29');
+    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
+
+    await typePassword(app);
+    expect(app.sentTo('withdRawal')).toHaveLength(2);
+    expect(app.stack().at(-1)).toBe('/pages/withdrawal/speed?id=502');
+  });
+
+  it('sends nothing more until the figures were read again', async () => {
+    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, offline, offline, after], withdRawal: offline });
+    await typePassword(app);
+    expect(app.text()).toContain('提现信息加载失败');
+    expect(app.has('提现')).toBe(false);
+    await app.tap('重新加载');
+    expect(app.text()).toContain('提现信息加载失败');
+    await app.tap('重新加载');
+    expect(app.text()).toContain('(总金额：20.5)');
+    expect(total(app)).toBe('总提现金额超出可提现范围');
+    expect(app.sentTo('withdRawal')).toHaveLength(1);
+    await app.type('输入提现金额', '0.29');
+    await typePassword(app);
+    expect(app.sentTo('withdRawal')).toHaveLength(2);
+  });
+});
+
+describe('what the merchant typed', () => {
+  const few = { data: { totalCash: 10, freezeMoney: 0, totalPoints: 5, freezePoints: 0 } };
+
+  it('is kept as typed or pasted, and the rules judge its decimals', async () => {
+    const app = await openWithdrawal({ summary: few });
+    await app.type('输入积分数', '5.5');
+    expect(field(app, '输入积分数').value).toBe('5.5');
+    expect(total(app)).toBe('总提现金额超出可提现范围');
+    await app.tap('提现');
+    expect(maskOpen(app)).toBe(false);
+
+    // Typed key by key: the point stays, so 5 . 5 never turns into 55.
+    await app.type('输入积分数', '5.');
+    expect(field(app, '输入积分数').value).toBe('5.');
+    expect(field(app, '输入积分数').inputMode).toBe('numeric');
+  });
+
+  it.each([
+    ['输入积分数', '5,5', '请输入正确的积分数'],
+    ['输入积分数', '-5', '请输入正确的积分数'],
+    ['输入提现金额', '1.2.3', '请输入正确的提现金额'],
+    ['输入提现金额', '5a', '请输入正确的提现金额'],
+  ])('%s of %j is refused as it stands, never read as another number', async (placeholder, text, toast) => {
+    const app = await openWithdrawal({ summary: few });
+    await app.type(placeholder, text);
+    expect(field(app, placeholder).value).toBe(text);
+    expect(app.lastToast()).toBe(toast);
+    expect(total(app)).toBe('总提现金额请输入正确的数额');
+    await app.tap('提现');
+    expect(maskOpen(app)).toBe(false);
   });
 });

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import {
   availableOf,
   cashTooHigh,
-  decimalEntry,
   pointsTooHigh,
+  readableEntry,
   recompute,
   requestAmounts,
   scaled,
@@ -89,7 +89,8 @@ describe('the amounts sent', () => {
     expect([scaled('0.29', 2), scaled('1.005', 2, true), scaled('12.345', 2, true), scaled(0.1 + 0.2, 2)]).toEqual([29, 101, 1235, 30]);
   });
 
-  it('keeps digits and one point of what the keypad gives', () => {
-    expect(['1.2.3', '-5', '12a.5', '.5'].map(decimalEntry)).toEqual(['1.23', '5', '12.5', '.5']);
+  it('judges an entry as it stands: digits and at most one point, nothing tidied into another number', () => {
+    expect(['', '5', '5.5', '5.', '.5', '.', ' 12 '].every(readableEntry)).toBe(true);
+    expect(['1.2.3', '-5', '5,5', '12a.5', '1e3', '５'].some(readableEntry)).toBe(false);
   });
 });

@@ -61,11 +61,12 @@ export const allCash = (available: Available) => centsToText(available.cashCents
 /** The points entry's "全部": the available points ("0" when there are none). */
 export const allPoints = (available: Available) => String(available.points);
 
-/** Keeps what a decimal keypad may give: digits and one point. */
-export function decimalEntry(text: string): string {
-  const [whole = '', ...rest] = text.replace(/[^\d.]/g, '').split('.');
-  return rest.length ? `${whole}.${rest.join('')}` : whole;
-}
+/**
+ * An entry the rules can judge: empty, or digits with at most one point ("5.5", "12.", "."). What
+ * was typed or pasted is never tidied into another number ("5,5" is not 55): anything else is
+ * refused as it stands.
+ */
+export const readableEntry = (entry: string) => /^\d*\.?\d*$/.test(entry.trim());
 
 /** The toasts while typing: an entry above what is available (the entry itself is left as typed). */
 export const cashTooHigh = (cash: string, available: Available) => scaled(cash, 2) > available.cashCents;
