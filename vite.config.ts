@@ -23,11 +23,14 @@ export default defineConfig({
     // Vant's controls are imported where a template uses them, with their own styles only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Installable and usable offline: the shell and every screen's chunk are precached; API calls and
-    // the services never are. A new version waits until the app is next opened (no skipWaiting), so
-    // it never changes under a merchant's hands.
+    // the services never are. The worker is our own (src/service-worker/): besides the cache it shows
+    // payment notices that come by Web Push while the app is closed.
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
       manifest: {
         name: 'Tavoro商户',
         short_name: 'Tavoro商户',
@@ -45,12 +48,8 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|site|data|oss|tts|push|__sandbox)(\/|$)/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),

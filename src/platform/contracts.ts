@@ -180,20 +180,44 @@ export interface PushMessage {
   type?: string;
   aps?: unknown;
   payload: { title?: string; content?: string; token?: string } | string;
+  /** The push service's id of the message, where it numbers them (one notification per id). */
+  id?: string;
   /** When the push service says so, the instant (ms) the message was sent: a replay can be old. */
   sentAt?: number;
 }
+
+/**
+ * Notices while the app is in the background or closed: on, off, refused by the merchant in the
+ * browser, possible only once the app is on the home screen (an iPhone), or not possible here.
+ */
+export type BackgroundNotices = 'on' | 'off' | 'denied' | 'needs-install' | 'unsupported';
 
 export interface PushKind {
   /** The push client information; `clientid` is "" until the device is registered. */
   clientInfo(): { clientid: string };
   /** Resolves with the client id once the device is registered, or with "" after `timeoutMs`. */
   ready(timeoutMs: number): Promise<string>;
+  /** The sign-in token is stored now: the shop's notices start coming to this device. */
+  signedIn(): void;
+  /**
+   * The sign-in has ended and the Local store is cleared: nothing more comes to this device. The
+   * client id is dropped (a new one is asked for) and the push service is told, with `token`, the
+   * token the sign-in had; nothing waits for that.
+   */
+  signedOut(token: string): void;
   onReceive(listener: (message: PushMessage) => void): void;
   /** Whether messages can arrive now: false from the moment the connection drops until it is back. */
   onConnection(listener: (connected: boolean) => void): void;
   onTap(listener: (payload: unknown) => void): void;
-  notify(options: { title: string; content: string; payload: string }): void;
+  /** A notice with the same `tag` as one shown before takes its place rather than adding another. */
+  notify(options: { title: string; content: string; payload: string; tag?: string }): void;
+  background(): Promise<BackgroundNotices>;
+  /**
+   * Turns notices with the app closed on or off; only ever in answer to a tap (a browser asks the
+   * merchant's leave then). Resolves with where it stands after, or "failed" when the push service
+   * could not be reached.
+   */
+  setBackground(on: boolean): Promise<BackgroundNotices | 'failed'>;
 }
 
 export interface AudioPlayer {

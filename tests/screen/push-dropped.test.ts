@@ -66,7 +66,8 @@ describe('a dropped push connection', () => {
     await app.advance(999);
     expect(spoken(app)).toEqual(['Tavoro收款4.00元', 'Tavoro收款5.00元']);
     await app.advance(1);
-    expect(spoken(app)).toEqual(['Tavoro收款4.00元', 'Tavoro收款5.00元', missedSentence(3)]);
+    // They are bills: the sentence says where to find them.
+    expect(spoken(app)).toEqual(['Tavoro收款4.00元', 'Tavoro收款5.00元', '断线期间有3笔收款到账，请在收支明细中查看']);
   });
 });
 

@@ -1,53 +1,111 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_ID_KEY, LAST_EVENT_KEY, createWebPush, reconnectDelay, type WebPushOptions } from '@/platform/web/push';
+import type { BackgroundSubscription } from '@/platform/web/background-notices';
+import type { PushMessage } from '@/platform/contracts';
 
 const ID = '0123456789abcdef0123456789abcdef';
+const OTHER = 'fedcba9876543210fedcba9876543210';
 
 class FakeEventSource {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
-  readyState = FakeEventSource.CONNECTING;
+  closed = false;
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string; lastEventId?: string }) => void) | null = null;
   onerror: (() => void) | null = null;
+  named = new Map<string, (event: { lastEventId?: string; data?: string }) => void>();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
-  named = new Map<string, (event: { lastEventId: string }) => void>();
   close() {
-    this.readyState = FakeEventSource.CLOSED;
+    this.closed = true;
   }
-  addEventListener(type: string, listener: (event: { lastEventId: string }) => void) {
+  addEventListener(type: string, listener: (event: { lastEventId?: string; data?: string }) => void) {
     this.named.set(type, listener);
   }
   message(data: string, lastEventId = '') {
-    this.onmessage?.({ data, lastEventId } as { data: string });
+    this.onmessage?.({ data, lastEventId });
+  }
+  /** The gateway's farewell before it closes the stream, then the drop the browser reports. */
+  end(reason: string) {
+    this.named.get('end')?.({ data: JSON.stringify({ reason }) });
+    this.onerror?.();
   }
 }
 
-type Hub = (body: { clientid?: string }) => { status: number; body?: unknown } | Promise<never>;
+const last = () => FakeEventSource.opened.at(-1)!;
 
-function setUp(hub: Hub, held: Record<string, string> = {}, extra: Partial<WebPushOptions> = {}) {
+interface Call {
+  path: string;
+  body: Record<string, unknown>;
+  authorization: string;
+  keepalive: boolean;
+}
+type Answer = { status: number; body?: unknown };
+type Gateway = Partial<Record<'register' | 'ticket' | 'unregister' | 'subscribe' | 'vapid-key', (body: Record<string, unknown>) => Answer | Promise<Answer>>>;
+
+/** A browser subscription that records being dropped and, once `held`, hands the gateway its JSON. */
+function background(held: PushSubscriptionJSON | null = null): BackgroundSubscription & { dropped: number } {
+  const kind = {
+    dropped: 0,
+    state: async () => (held ? ('on' as const) : ('off' as const)),
+    enable: async () => 'on' as const,
+    current: async () => (held ? { toJSON: () => held, unsubscribe: async () => true } : null),
+    drop: async () => void kind.dropped++,
+  };
+  return kind;
+}
+
+/** A gateway that answers every id as held and hands out tickets T1, T2, …, unless told otherwise. */
+function setUp(gateway: Gateway = {}, held: Record<string, string> = {}, { token, ...extra }: Omit<Partial<WebPushOptions>, 'token'> & { token?: string } = {}) {
   const store = new Map(Object.entries(held));
-  const posts: { url: string; body: { clientid?: string } }[] = [];
+  const calls: Call[] = [];
+  let tickets = 0;
+  const answers: Required<Gateway> = {
+    register: (body) => ({ status: 200, body: { clientid: body.clientid ?? ID } }),
+    ticket: () => ({ status: 200, body: { ticket: `T${++tickets}`, expiresIn: 60 } }),
+    unregister: () => ({ status: 200, body: { ok: true } }),
+    subscribe: () => ({ status: 200, body: { ok: true } }),
+    'vapid-key': () => ({ status: 200, body: { publicKey: 'AQID' } }),
+    ...gateway,
+  };
   const fetchFn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const body = JSON.parse(String(init?.body)) as { clientid?: string };
-    posts.push({ url: String(url), body });
-    const answer = await hub(body);
+    const path = String(url).replace('/push/', '') as keyof Gateway;
+    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    calls.push({ path, body, authorization: headers.authorization ?? '', keepalive: !!init?.keepalive });
+    const answer = await answers[path](body);
     return new Response(JSON.stringify(answer.body ?? {}), { status: answer.status });
   });
+  const session = { token: token ?? 'tok-1' };
+  let wake = () => {};
+  let fromWorker: (data: unknown) => void = () => {};
   const push = createWebPush({
     pushUrl: () => '/push',
     fetch: fetchFn as unknown as typeof fetch,
     EventSource: FakeEventSource as unknown as typeof EventSource,
-    store: { getItem: (key) => store.get(key) ?? null, setItem: (key, value) => void store.set(key, value) },
+    store: {
+      getItem: (key) => store.get(key) ?? null,
+      setItem: (key, value) => void store.set(key, value),
+      removeItem: (key) => void store.delete(key),
+    },
+    token: () => session.token,
+    workerRegistration: async () => null,
+    background: background(),
+    onWorkerMessage: (listener) => (fromWorker = listener),
+    onWake: (listener) => (wake = listener),
     focus: () => {},
+    random: () => 1,
     ...extra,
   });
-  return { push, store, posts };
+  const got: PushMessage[] = [];
+  push.onReceive((message) => got.push(message));
+  return { push, store, calls, session, got, wake: () => wake(), fromWorker: (data: unknown) => fromWorker(data) };
 }
+
+const paths = (calls: Call[]) => calls.map((call) => call.path);
+const notice = (content: string, sentAt?: number) =>
+  JSON.stringify({ type: 'receive', payload: { title: '收款', content, token: 't' }, ...(sentAt === undefined ? {} : { sentAt }) });
+const contents = (got: PushMessage[]) => got.map((message) => (message.payload as { content: string }).content);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,40 +119,49 @@ describe('web push: the client id', () => {
     { name: 'a held id is sent again and kept', held: { [CLIENT_ID_KEY]: ID }, sent: { clientid: ID } },
     { name: 'a damaged held id is not sent', held: { [CLIENT_ID_KEY]: 'x y/../z' }, sent: {} },
   ])('$name', async ({ held, sent }) => {
-    const { push, store, posts } = setUp(() => ({ status: 200, body: { clientid: ID } }), held);
+    const { push, store, calls } = setUp({}, held, { token: '' });
     expect(push.clientInfo()).toEqual({ clientid: '' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(posts).toEqual([{ url: '/push/register', body: sent }]);
+    expect(calls).toMatchObject([{ path: 'register', body: sent }]);
     expect(push.clientInfo()).toEqual({ clientid: ID });
     expect(store.get(CLIENT_ID_KEY)).toBe(ID);
-    expect(FakeEventSource.opened.map((source) => source.url)).toEqual([`/push/stream?clientid=${ID}`]);
   });
 
-  it('ready() waits a bounded time while the hub is down, retries further apart, and a wait tries at once', async () => {
+  it('takes the id the gateway answers in place of one it does not know, and forgets the old id\'s last event', async () => {
+    const { push, store } = setUp({ register: () => ({ status: 200, body: { clientid: OTHER } }) }, {
+      [CLIENT_ID_KEY]: ID,
+      [LAST_EVENT_KEY]: `${ID}:900`,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push.clientInfo().clientid).toBe(OTHER);
+    expect(store.get(CLIENT_ID_KEY)).toBe(OTHER);
+    expect(last().url).toBe('/push/stream?ticket=T1');
+  });
+
+  it('ready() waits a bounded time while the gateway is down, retries further apart, and a wait tries at once', async () => {
     let up = false;
-    const { push, posts } = setUp(() => (up ? { status: 200, body: { clientid: ID } } : { status: 503 }));
+    const { push, calls } = setUp({ register: () => (up ? { status: 200, body: { clientid: ID } } : { status: 503 }) });
     const first = push.ready(3000);
     await vi.advanceTimersByTimeAsync(3000);
     await expect(first).resolves.toBe('');
     // The start-up try, the one the wait started, and retries after 1 s and 2 s.
-    expect(posts.length).toBeGreaterThanOrEqual(3);
-    expect(posts.length).toBeLessThanOrEqual(4);
-    const before = posts.length;
+    expect(calls.length).toBeGreaterThanOrEqual(3);
+    expect(calls.length).toBeLessThanOrEqual(4);
+    const before = calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(posts.length - before).toBeLessThanOrEqual(5);
+    expect(calls.length - before).toBeLessThanOrEqual(5);
 
     up = true;
     const second = push.ready(3000);
     await vi.advanceTimersByTimeAsync(0);
     await expect(second).resolves.toBe(ID);
-    expect(push.clientInfo().clientid).toBe(ID);
   });
 
   it.each([
     { name: 'an answer without an id', answer: { status: 200, body: { nope: 1 } } },
     { name: 'an id of the wrong shape', answer: { status: 200, body: { clientid: '<script>' } } },
   ])('does not take $name', async ({ answer }) => {
-    const { push } = setUp(() => answer);
+    const { push } = setUp({ register: () => answer });
     const id = push.ready(500);
     await vi.advanceTimersByTimeAsync(500);
     await expect(id).resolves.toBe('');
@@ -102,32 +169,218 @@ describe('web push: the client id', () => {
   });
 });
 
+describe('web push: a ticket before each connect', () => {
+  it('opens no stream without a sign-in, and one with a fresh ticket once signed in', async () => {
+    const { push, calls, session } = setUp({}, {}, { token: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(calls)).toEqual(['register']);
+    expect(FakeEventSource.opened).toHaveLength(0);
+
+    session.token = 'tok-9';
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls[1]).toMatchObject({ path: 'ticket', body: { clientid: ID }, authorization: 'Bearer tok-9' });
+    expect(last().url).toBe('/push/stream?ticket=T1');
+    // The client id never travels in the stream's address.
+    expect(last().url).not.toContain(ID);
+  });
+
+  it('asks for a new ticket for every reconnect, resuming after the last event seen', async () => {
+    const { calls } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = last();
+    first.onopen?.();
+    first.message(notice('一'), '7');
+    first.onerror?.();
+    expect(first.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths(calls)).toEqual(['register', 'ticket', 'register', 'ticket']);
+    expect(last().url).toBe('/push/stream?ticket=T2&lastEventId=7');
+  });
+
+  it.each([
+    { name: 'a 401 then a ticket: connects at once', answers: [401, 200], streams: 1 },
+    { name: 'two 401s: waits as after any error, then tries again', answers: [401, 401, 200], streams: 0 },
+    { name: 'a gateway that cannot ask the platform (503): waits', answers: [503, 200], streams: 0 },
+  ])('$name, and never ends the sign-in', async ({ answers, streams }) => {
+    let n = 0;
+    let tickets = 0;
+    const { calls, store } = setUp({
+      ticket: () => {
+        const status = answers[Math.min(n++, answers.length - 1)]!;
+        return status === 200 ? { status, body: { ticket: `T${++tickets}` } } : { status };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(streams);
+    expect(paths(calls).filter((path) => path === 'ticket')).toHaveLength(Math.min(2, answers.length - 1 + streams));
+    if (!streams) {
+      await vi.advanceTimersByTimeAsync(reconnectDelay(0, 1));
+      expect(FakeEventSource.opened).toHaveLength(1);
+    }
+    expect(store.get(CLIENT_ID_KEY)).toBe(ID);
+    expect(paths(calls)).not.toContain('unregister');
+  });
+
+  it('a 403 drops the id and registers anew, then streams with the new id', async () => {
+    let refused = true;
+    const { push, calls, store } = setUp({
+      register: (body) => ({ status: 200, body: { clientid: body.clientid ?? OTHER } }),
+      ticket: (body) => (body.clientid === ID && refused ? { status: 403 } : { status: 200, body: { ticket: 'T-new' } }),
+    }, { [CLIENT_ID_KEY]: ID });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.has(CLIENT_ID_KEY)).toBe(false);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 1));
+    refused = false;
+    expect(calls.at(-2)).toMatchObject({ path: 'register', body: {} });
+    expect(calls.at(-1)).toMatchObject({ path: 'ticket', body: { clientid: OTHER } });
+    expect(push.clientInfo().clientid).toBe(OTHER);
+    expect(last().url).toBe('/push/stream?ticket=T-new');
+  });
+
+  it('a stream the gateway replaced with a newer one of the shop is not taken back until the page shows again', async () => {
+    const { wake } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    last().end('replaced');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    wake();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+});
+
 describe('web push: the stream', () => {
-  it('hands each event to the receive listeners and survives bad data and a failing listener', async () => {
-    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }));
-    const got: unknown[] = [];
+  it('hands each event on with its id and its own sent time, and survives bad data and a failing listener', async () => {
+    const { push, got } = setUp();
     push.onReceive(() => {
       throw new Error('listener fault');
     });
-    push.onReceive((message) => got.push(message));
     await vi.advanceTimersByTimeAsync(0);
-    const source = FakeEventSource.opened[0]!;
-    source.message('not json');
-    source.message('"a text"');
-    source.message(JSON.stringify({ type: 'receive', payload: { title: '收款', content: '收款10元', token: 't' } }));
-    expect(got).toEqual([{ type: 'receive', payload: { title: '收款', content: '收款10元', token: 't' } }]);
+    const source = last();
+    source.message('not json', '1');
+    source.message('"a text"', '2');
+    // Ids 3 and 4 say nothing about time: the age is the event's sentAt, and without one it is live.
+    source.message(notice('收款10元', 1_766_000_000_123), '3');
+    source.message(notice('收款11元'), '4');
+    expect(got).toEqual([
+      { type: 'receive', payload: { title: '收款', content: '收款10元', token: 't' }, sentAt: 1_766_000_000_123, id: '3' },
+      { type: 'receive', payload: { title: '收款', content: '收款11元', token: 't' }, id: '4' },
+    ]);
   });
 
-  it('registers again and opens a new stream when the hub refuses the stream', async () => {
-    const { push, posts } = setUp(() => ({ status: 200, body: { clientid: ID } }));
+  it('reconnects further apart, says when it is cut off, and hands each event on once', async () => {
+    const { push, store, got, wake } = setUp();
+    const states: boolean[] = [];
+    push.onConnection((connected) => states.push(connected));
     await vi.advanceTimersByTimeAsync(0);
-    const source = FakeEventSource.opened[0]!;
-    source.readyState = FakeEventSource.CLOSED;
+    const first = last();
+    first.onopen?.();
+    first.message(notice('一'), '1');
+    first.message(notice('一'), '1');
+    expect(store.get(LAST_EVENT_KEY)).toBe(`${ID}:1`);
+
+    first.onerror?.();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    last().onerror?.();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    // The page shows again: no waiting for the next try.
+    wake();
+    await vi.advanceTimersByTimeAsync(0);
+    const third = last();
+    expect(third.url).toBe('/push/stream?ticket=T3&lastEventId=1');
+    third.onopen?.();
+    // A replay that overlaps what was already seen, then live events.
+    third.message(notice('一'), '1');
+    third.message(notice('二'), '2');
+    third.message(notice('三'), '3');
+    expect(contents(got)).toEqual(['一', '二', '三']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('remembers the last id across a restart of the app, and resumes from the id the gateway names', async () => {
+    const { got } = setUp({}, { [CLIENT_ID_KEY]: ID, [LAST_EVENT_KEY]: `${ID}:5` });
+    await vi.advanceTimersByTimeAsync(0);
+    const source = last();
+    expect(source.url).toBe('/push/stream?ticket=T1&lastEventId=5');
+    source.message(notice('旧'), '5');
+    source.message(notice('新'), '6');
+    expect(contents(got)).toEqual(['新']);
+    source.named.get('sync')?.({ lastEventId: '9' });
     source.onerror?.();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(posts).toHaveLength(2);
-    expect(FakeEventSource.opened).toHaveLength(2);
-    expect(push.clientInfo().clientid).toBe(ID);
+    expect(last().url).toBe('/push/stream?ticket=T2&lastEventId=9');
+  });
+
+  it('hands on a notice the service worker had by Web Push once, beside the stream, and none while signed out', async () => {
+    const { got, fromWorker, session } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    const pushed = (id: string, content: string) => ({ tavoroPush: 'receive', notice: { id, sentAt: 1, type: 'receive', payload: { content } } });
+    fromWorker(pushed('7', '七'));
+    last().message(notice('七'), '7');
+    last().message(notice('八'), '8');
+    fromWorker(pushed('8', '八'));
+    fromWorker(pushed('7', '七'));
+    fromWorker({ tavoroPush: 'receive', notice: { id: 'x', payload: {} } });
+    session.token = '';
+    fromWorker(pushed('9', '九'));
+    expect(contents(got)).toEqual(['七', '八']);
+  });
+});
+
+describe('web push: an ended sign-in', () => {
+  it('closes the stream, forgets the id and the last event, drops the subscription, tells the gateway and asks for a new id', async () => {
+    const subscription = background();
+    const { push, store, calls, session, got } = setUp(
+      { register: (body) => ({ status: 200, body: { clientid: body.clientid ?? OTHER } }) },
+      { [CLIENT_ID_KEY]: ID },
+      { background: subscription },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const open = last();
+    open.message(notice('一'), '1');
+    session.token = '';
+    push.signedOut('tok-1');
+    expect(open.closed).toBe(true);
+    expect(store.has(CLIENT_ID_KEY)).toBe(false);
+    expect(store.has(LAST_EVENT_KEY)).toBe(false);
+    expect(subscription.dropped).toBe(1);
+    expect(calls.find((call) => call.path === 'unregister')).toEqual({
+      path: 'unregister',
+      body: { clientid: ID },
+      authorization: 'Bearer tok-1',
+      keepalive: true,
+    });
+    // What the closed stream still brings is not spoken.
+    open.message(notice('二'), '2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(contents(got)).toEqual(['一']);
+    expect(calls.at(-1)).toMatchObject({ path: 'register', body: {} });
+    expect(push.clientInfo().clientid).toBe(OTHER);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('does not open a stream with a ticket answered after the sign-in ended', async () => {
+    let answerTicket = () => {};
+    const { push, session } = setUp({
+      ticket: () => new Promise((resolve) => (answerTicket = () => resolve({ status: 200, body: { ticket: 'T-late' } }))),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    session.token = '';
+    push.signedOut('tok-1');
+    answerTicket();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(0);
+  });
+
+  it('tells the gateway about the held id when the sign-in ends before registration answered', () => {
+    const { push, calls } = setUp({}, { [CLIENT_ID_KEY]: ID });
+    push.signedOut('tok-1');
+    expect(calls[0]).toMatchObject({ path: 'unregister', body: { clientid: ID } });
   });
 });
 
@@ -144,29 +397,46 @@ describe('web push: local notifications', () => {
     return { Api, shown };
   }
 
-  it('shows a notice where permitted and hands its payload to the tap listeners', () => {
+  it('shows a notice where permitted, tagged with its id, and hands its payload to the tap listeners', async () => {
     const { Api, shown } = notificationApi('granted');
-    const { push } = setUp(() => ({ status: 503 }), {}, { Notification: Api });
+    const { push } = setUp({}, {}, { Notification: Api, token: '' });
     const taps: unknown[] = [];
     push.onTap((payload) => taps.push(payload));
-    push.notify({ title: '收款通知', content: '收款10元', payload: 'news' });
-    expect(shown).toMatchObject([{ title: '收款通知', options: { body: '收款10元', data: 'news' } }]);
+    push.notify({ title: '收款通知', content: '收款10元', payload: 'news', tag: '12' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toMatchObject([{ title: '收款通知', options: { body: '收款10元', data: 'news', tag: '12' } }]);
     shown[0]!.notice.onclick?.();
+    expect(taps).toEqual(['news']);
+  });
+
+  it('shows it through the service worker where there is one, so that its tag holds against the worker\'s own', async () => {
+    const { Api, shown } = notificationApi('granted');
+    const byWorker: [string, NotificationOptions][] = [];
+    const registration = { showNotification: async (title: string, options?: NotificationOptions) => void byWorker.push([title, options!]) };
+    const { push, fromWorker } = setUp({}, {}, { Notification: Api, token: '', workerRegistration: async () => registration });
+    const taps: unknown[] = [];
+    push.onTap((payload) => taps.push(payload));
+    push.notify({ title: '收款通知', content: '收款10元', payload: '{"content":"收款10元"}', tag: '12' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toHaveLength(0);
+    expect(byWorker).toEqual([['收款通知', { body: '收款10元', data: { payload: '{"content":"收款10元"}' }, tag: '12' }]]);
+    fromWorker({ tavoroPush: 'tap', payload: 'news' });
     expect(taps).toEqual(['news']);
   });
 
   it.each([
     { name: 'permission not granted', permission: 'default' as const, fails: false },
     { name: 'a browser that refuses page notifications', permission: 'granted' as const, fails: true },
-  ])('does nothing visible and does not throw with $name', ({ permission, fails }) => {
+  ])('does nothing visible and does not throw with $name', async ({ permission, fails }) => {
     const { Api, shown } = notificationApi(permission, fails);
-    const { push } = setUp(() => ({ status: 503 }), {}, { Notification: Api });
+    const { push } = setUp({}, {}, { Notification: Api, token: '' });
     expect(() => push.notify({ title: 't', content: 'c', payload: 'p' })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toHaveLength(0);
   });
 });
 
-describe('web push: a dropped stream', () => {
+describe('web push: the wait before a reconnect', () => {
   it.each([
     [0, 0, 500],
     [0, 0.999, 1000],
@@ -177,70 +447,40 @@ describe('web push: a dropped stream', () => {
   ])('after %i failures waits %s of the way → %i ms', (failures, random, ms) => {
     expect(reconnectDelay(failures, random)).toBe(ms);
   });
+});
 
-  const notice = (content: string) => JSON.stringify({ type: 'receive', payload: { title: '收款', content, token: 't' } });
+describe('web push: notices with the app closed', () => {
+  const SUBSCRIPTION = { endpoint: 'https://push.example.com/send/abc', keys: { p256dh: 'BNc', auth: 'tBH' } };
 
-  it('reconnects further apart with the last id seen, says when it is cut off, and hands each event on once', async () => {
-    let wake = () => {};
-    const { push, store } = setUp(() => ({ status: 200, body: { clientid: ID } }), {}, {
-      random: () => 1,
-      onWake: (listener) => (wake = listener),
-    });
-    const got: unknown[] = [];
-    const states: boolean[] = [];
-    push.onReceive((message) => got.push((message.payload as { content: string }).content));
-    push.onConnection((connected) => states.push(connected));
+  it('hands a subscription made before the sign-in to the gateway once the stream opens, once per client id', async () => {
+    const { push, calls, session } = setUp({}, {}, { token: '', background: background(SUBSCRIPTION) });
     await vi.advanceTimersByTimeAsync(0);
-    const first = FakeEventSource.opened[0]!;
-    first.onopen?.();
-    first.message(notice('一'), '1000');
-    first.message(notice('一'), '1000');
-    expect(store.get(LAST_EVENT_KEY)).toBe(`${ID}:1000`);
-
-    first.onerror?.();
-    expect(first.readyState).toBe(FakeEventSource.CLOSED);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(FakeEventSource.opened).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    const second = FakeEventSource.opened[1]!;
-    expect(second.url).toBe(`/push/stream?clientid=${ID}&lastEventId=1000`);
-    second.onerror?.();
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(FakeEventSource.opened).toHaveLength(2);
-    // The page shows again: no waiting for the next try.
-    wake();
+    session.token = 'tok-2';
+    push.signedIn();
     await vi.advanceTimersByTimeAsync(0);
-    const third = FakeEventSource.opened[2]!;
-    third.onopen?.();
-    // A replay that overlaps what was already seen, then live events.
-    third.message(notice('一'), '1000');
-    third.message(notice('二'), '2000');
-    third.message(notice('三'), '2001');
-    expect(got).toEqual(['一', '二', '三']);
-    expect(states).toEqual([true, false, true]);
-  });
-
-  it('tells the listeners when a numbered event was sent, and remembers the last id across a restart of the app', async () => {
-    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }), { [CLIENT_ID_KEY]: ID, [LAST_EVENT_KEY]: `${ID}:5000` });
-    const got: unknown[] = [];
-    push.onReceive((message) => got.push(message.sentAt));
-    await vi.advanceTimersByTimeAsync(0);
-    const source = FakeEventSource.opened[0]!;
-    expect(source.url).toBe(`/push/stream?clientid=${ID}&lastEventId=5000`);
-    source.message(notice('旧'), '5000');
-    source.message(notice('新'), '6000');
-    source.message(notice('无编号'));
-    expect(got).toEqual([6000, undefined]);
-  });
-
-  it('resumes from the id the hub names when the stream opens, also before any event arrived', async () => {
-    const { push } = setUp(() => ({ status: 200, body: { clientid: ID } }), {}, { random: () => 1, onWake: () => {} });
-    await vi.advanceTimersByTimeAsync(0);
-    const first = FakeEventSource.opened[0]!;
-    first.named.get('sync')?.({ lastEventId: '0' });
-    first.onerror?.();
+    last().onopen?.();
+    last().onerror?.();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(FakeEventSource.opened[1]!.url).toBe(`/push/stream?clientid=${ID}&lastEventId=0`);
-    expect(push.clientInfo().clientid).toBe(ID);
+    last().onopen?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((call) => call.path === 'subscribe')).toEqual([
+      { path: 'subscribe', body: { ...SUBSCRIPTION, clientid: ID }, authorization: 'Bearer tok-2', keepalive: false },
+    ]);
+  });
+
+  it('subscribes from a tap with the gateway\'s key and sends the subscription with the client id', async () => {
+    const sent: PushSubscriptionJSON[] = [];
+    const subscription: BackgroundSubscription = {
+      ...background(),
+      async enable(vapidKey, send) {
+        expect(await vapidKey()).toBe('AQID');
+        return (await send(SUBSCRIPTION)) ? 'on' : 'failed';
+      },
+    };
+    const { push, calls } = setUp({ subscribe: (body) => (sent.push(body as PushSubscriptionJSON), { status: 200 }) }, {}, { background: subscription });
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(push.setBackground(true)).resolves.toBe('on');
+    expect(sent).toEqual([{ ...SUBSCRIPTION, clientid: ID }]);
+    expect(calls.find((call) => call.path === 'subscribe')?.authorization).toBe('Bearer tok-1');
   });
 });

@@ -1,7 +1,9 @@
 // The Local store `$cache`: device storage with an optional expiry stamp under key + "_time".
+// The sign-in token is what the push notices follow: storing it starts them, and clearing the
+// store (every ended sign-in does) ends them.
 import { platform } from '@/platform';
 import type { StoredValue } from '@/platform/contracts';
-import { expiryKeyOf, type StorageKeyName } from '../config/storage-keys';
+import { StorageKey, expiryKeyOf, type StorageKeyName } from '../config/storage-keys';
 
 export type CacheValue = string | number | boolean | object | null;
 
@@ -10,6 +12,7 @@ export function set_cache(key: StorageKeyName, value: CacheValue, minutes = 0): 
   const stored = (value !== null && typeof value === 'object' ? JSON.stringify(value) : value) as StoredValue;
   const storage = platform().storage;
   if (!storage.set(key, stored)) return false;
+  if (key === StorageKey.token && stored) platform().push.signedIn();
   if (minutes > 0) return storage.set(expiryKeyOf(key), Date.now() + minutes * 60_000);
   return true;
 }
@@ -30,7 +33,13 @@ export function get_cache(key: StorageKeyName): StoredValue | object {
   }
 }
 
-/** Clears the whole Local store: every key and every expiry stamp. */
+/**
+ * Clears the whole Local store: every key and every expiry stamp. Then the push client lets go of
+ * the sign-in that was stored, telling the push service with the token it had.
+ */
 export function clear_cache(): void {
-  platform().storage.clear();
+  const { storage, push } = platform();
+  const token = storage.get(StorageKey.token);
+  storage.clear();
+  push.signedOut(typeof token === 'string' || typeof token === 'number' ? String(token) : '');
 }

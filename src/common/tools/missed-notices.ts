@@ -1,12 +1,13 @@
 // Notices that reach the phone late, replayed after a dropped connection. A payment heard minutes
 // after it was made only confuses the shopkeeper, and a long list read out one by one ties up the
 // speaker: notices older than two minutes are not read out but counted, and one sentence says how
-// many arrived meanwhile (every one of them is in the message centre, as always).
+// many arrived meanwhile and where they are: every payment is a bill in the transaction details.
+// A notice's age is its send time as the push service stamped it; one without a stamp is live.
 export const LATE_AFTER_MS = 2 * 60 * 1000;
 /** Late notices arriving within this pause of each other are summed up in one sentence. */
 export const SUMMARY_PAUSE_MS = 1000;
 
-export const missedSentence = (count: number) => `断线期间有${count}笔收款到账，请在消息中心查看`;
+export const missedSentence = (count: number) => `断线期间有${count}笔收款到账，请在收支明细中查看`;
 
 /** Whether a notice sent at `sentAt` (when known) is too old to be read out by itself. */
 export function isLate(sentAt: number | undefined, now: number): boolean {

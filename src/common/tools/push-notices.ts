@@ -44,7 +44,8 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
   const { push, system, events } = platform();
   if (system.os() === 'ios') {
     if (content && !('aps' in message) && message.type === 'receive' && content !== APP_NOTICE) {
-      push.notify({ title, content, payload: JSON.stringify(payload) });
+      // The notice's id as its tag: the service worker's notification of the same notice takes its place.
+      push.notify({ title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) });
     }
   } else if (content && missed && isLate(message.sentAt, Date.now())) {
     missed.add(textOf(payload.token));
@@ -56,12 +57,17 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
   events.emit(PUSH_RECEIVED_EVENT, payload);
 }
 
-/** Android: without leave to show notifications, the merchant is led to allow them. */
+/**
+ * Android: without leave to show notifications, the merchant is led to allow them. In a browser that
+ * can take notices with the app closed, the button's tap asks its leave and subscribes to them.
+ */
 export async function checkNotificationPermission(): Promise<void> {
-  const { system, feedback } = platform();
+  const { system, feedback, push } = platform();
   if (system.os() === 'ios' || (await system.notificationsEnabled())) return;
+  const subscribable = (await push.background()) === 'off';
   await feedback.modal({ title: '温馨提示:', content: '请打开通知权限，接收收款语音通知！', showCancel: false });
-  system.enableNotifications();
+  if (subscribable) void push.setBackground(true);
+  else system.enableNotifications();
 }
 
 /** Both listeners, registered by the launch handler. */

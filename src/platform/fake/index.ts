@@ -3,6 +3,7 @@
 import type {
   ActionSheetOptions,
   AudioPlayer,
+  BackgroundNotices,
   ChosenPicture,
   DownloadState,
   EventListener,
@@ -67,6 +68,15 @@ export interface FakeControls {
     tap(payload: unknown): void;
     /** The push connection drops (false) or comes back (true). */
     connection(connected: boolean): void;
+    /** How often the app said a sign-in began. */
+    signIns: number;
+    /** The token of each sign-in the app said had ended, in order. */
+    signOuts: string[];
+    /** Where notices with the app closed stand; turning them on answers `backgroundAnswer`. */
+    background: BackgroundNotices;
+    backgroundAnswer: BackgroundNotices | 'failed';
+    /** Each on (true) or off (false) the app asked for. */
+    backgroundAsked: boolean[];
   };
   /** The system's back: the browser's back button or the phone's back key. */
   systemBack(): void;
@@ -156,6 +166,12 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       receive: (message) => receiveListeners.forEach((listener) => listener(message)),
       connection: (connected) => connectionListeners.forEach((listener) => listener(connected)),
       tap: (payload) => tapListeners.forEach((listener) => listener(payload)),
+      signIns: 0,
+      signOuts: [],
+      // A phone's push needs no browser subscription.
+      background: 'unsupported',
+      backgroundAnswer: 'on',
+      backgroundAsked: [],
     },
     systemBack: () => backListeners.forEach((listener) => listener(1)),
     openAddress: (path) => addressListeners.forEach((listener) => listener(path)),
@@ -302,6 +318,15 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       onConnection: (listener) => void connectionListeners.push(listener),
       onTap: (listener) => void tapListeners.push(listener),
       notify: (notice) => void fake.notifications.push(notice),
+      signedIn: () => void fake.push.signIns++,
+      signedOut: (token) => void fake.push.signOuts.push(token),
+      background: async () => fake.push.background,
+      async setBackground(on) {
+        fake.push.backgroundAsked.push(on);
+        const answer = on ? fake.push.backgroundAnswer : 'off';
+        if (answer !== 'failed') fake.push.background = answer;
+        return answer;
+      },
     },
     audio: {
       createPlayer(): AudioPlayer {

@@ -54,5 +54,9 @@ export function createDeferredPush(): DeferredPush {
       if (connected !== null) listener(connected);
     },
     notify: (options) => client.run((ready) => ready.notify(options)),
+    signedIn: () => client.run((ready) => ready.signedIn()),
+    signedOut: (token) => client.run((ready) => ready.signedOut(token)),
+    background: () => client.use((ready) => ready.background()).catch(() => 'unsupported' as const),
+    setBackground: (on) => client.use((ready) => ready.setBackground(on)).catch(() => 'failed' as const),
   };
 }

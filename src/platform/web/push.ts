@@ -1,20 +1,30 @@
-// The push kind in a browser, over the push hub: `POST <pushUrl>/register` hands out (or keeps) this
-// device's client id, and `GET <pushUrl>/stream?clientid=ID` is an event stream of the messages sent
-// to it. The id lives in its own localStorage entry outside the Local store, so clearing the Local
-// store on sign-out keeps it. A dropped stream is opened again, further apart after each failure and
-// at once when the page comes back to the foreground or the network comes back, with the id of the
-// last event seen, so the hub first sends what was missed; an event seen before is not handed on
-// twice. Local notifications use the Notification API where the merchant allows it; elsewhere they
-// show nothing.
-import type { PushKind, PushMessage } from '../contracts';
+// The push kind in a browser, over the push gateway (its protocol: gateway/README.md).
+//
+// - The device's client id comes from `POST <push>/register`: the one held is kept if the gateway
+//   knows it, else the new one it answers is taken. It lives in its own localStorage entry outside
+//   the Local store; the login request carries it and the platform binds it to the shop.
+// - While signed in, an event stream brings the shop's notices: each connect asks for a fresh
+//   ticket with the sign-in token (`POST <push>/ticket`), then opens `GET <push>/stream?ticket=…`
+//   with the id of the last event seen, so the gateway first sends what was missed. A dropped stream
+//   is opened again further apart after each failure, at once when the page shows again or the
+//   network comes back. Each event is handed on once, also when the service worker hands on the
+//   same notice from Web Push.
+// - An ended sign-in closes the stream, drops the id, the last event id and the Web Push
+//   subscription, and tells the gateway, which forgets the id; a new id is asked for.
+import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
 import { cfg } from '@/common/config/cfg';
+import { StorageKey } from '@/common/config/storage-keys';
 import { debugError } from '@/common/tools/log';
 import { isRecord } from '@contract/replies';
+import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
+import { createPushGateway, CLIENT_ID_SHAPE } from './push-gateway';
+import { createBackgroundSubscription, hasWorkers, type BackgroundSubscription } from './background-notices';
+import { createWebStorage } from './storage';
 
 /** Where the client id is kept: outside the "tvr:" namespace of the Local store. */
 export const CLIENT_ID_KEY = 'tavoro.push.clientid';
 
-/** Where the id of the last event seen is kept, with the client id it belongs to. */
+/** Where the id of the last event seen on the stream is kept, with the client id it belongs to. */
 export const LAST_EVENT_KEY = 'tavoro.push.lastEvent';
 
 /** Waits between failed registrations; the last one repeats. */
@@ -22,6 +32,8 @@ export const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
+/** Ids handed on from Web Push ahead of the stream, kept to pass over the stream's copy of them. */
+const FORWARDED_KEPT = 200;
 
 /**
  * The wait before the next try to open the stream after `failures` failed ones: 1 s doubling up to
@@ -33,19 +45,25 @@ export function reconnectDelay(failures: number, random: number): number {
   return Math.round(whole * (0.5 + 0.5 * Math.min(Math.max(random, 0), 1)));
 }
 
-const REGISTER_TIMEOUT_MS = 10_000;
-/** What a client id may look like: the hub's are hex; anything else read back from storage is dropped. */
-const CLIENT_ID_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
-
 type NotificationApi = Pick<typeof Notification, 'permission'> & (new (title: string, options?: NotificationOptions) => Notification);
 
+/** The service worker's registration, where notifications are shown so that a tag holds across the page and the worker. */
+type WorkerRegistration = Pick<ServiceWorkerRegistration, 'showNotification'>;
+
 export interface WebPushOptions {
-  /** The push hub's address; the `$cfg` setting when left out. */
+  /** The push gateway's address; the `$cfg` setting when left out. */
   pushUrl?: () => string;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
-  store?: Pick<Storage, 'getItem' | 'setItem'>;
+  store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The sign-in token the Local store holds ("" for none). */
+  token?: () => string;
   Notification?: NotificationApi;
+  /** The service worker's registration, when there is one. */
+  workerRegistration?: () => Promise<WorkerRegistration | null>;
+  /** Calls back with each message the app's service worker posts to this window. */
+  onWorkerMessage?: (listener: (data: unknown) => void) => void;
+  background?: BackgroundSubscription;
   /** Brings the app to the front when a notification is tapped. */
   focus?: () => void;
   /** Calls back when the page comes back to the foreground or the network comes back. */
@@ -62,12 +80,34 @@ function onPageWake(listener: () => void): void {
   window.addEventListener('online', listener);
 }
 
+function onServiceWorkerMessage(listener: (data: unknown) => void): void {
+  if (hasWorkers()) navigator.serviceWorker.addEventListener('message', (event) => listener(event.data));
+}
+
+async function serviceWorkerRegistration(): Promise<WorkerRegistration | null> {
+  return (hasWorkers() && (await navigator.serviceWorker.getRegistration())) || null;
+}
+
+function storedToken(): () => string {
+  const storage = createWebStorage();
+  return () => {
+    const token = storage.get(StorageKey.token);
+    return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+  };
+}
+
+/** The reasons the gateway gives in the `end` event it sends before it closes a stream. */
+type EndReason = 'replaced' | 'unregistered' | 'cut' | 'stalled' | 'closing' | string;
+
 export function createWebPush(options: WebPushOptions = {}): PushKind {
   const pushUrl = options.pushUrl ?? (() => cfg().pushUrl);
-  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const gateway = createPushGateway(pushUrl, options.fetch ?? ((input, init) => fetch(input, init)));
   const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const store = options.store ?? window.localStorage;
+  const token = options.token ?? storedToken();
   const NotificationImpl = options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification);
+  const workerRegistration = options.workerRegistration ?? serviceWorkerRegistration;
+  const background = options.background ?? createBackgroundSubscription();
   const focus = options.focus ?? (() => window.focus());
   const random = options.random ?? Math.random;
 
@@ -77,15 +117,22 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const waiters = new Set<(clientid: string) => void>();
 
   let clientid = '';
+  /** Counts ended sign-ins: an answer asked for before one is not taken after it. */
+  let session = 0;
   let registering: Promise<void> | null = null;
+  let connecting = false;
   let failures = 0;
   let streamFailures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let stream: EventSource | null = null;
-  /** null until the first stream has opened or failed. */
+  /** null until the first stream has opened or failed (and again after a sign-out). */
   let connected: boolean | null = null;
-  /** The id of the last event handed on (or named by the hub), for this client id; null before any. */
+  /** The id of the last event the stream brought (or the gateway named), for this client id; null before any. */
   let lastEventId: number | null = null;
+  /** Ids handed on from Web Push that the stream has not brought yet. */
+  const forwarded = new Set<number>();
+  /** The client id the gateway has this browser's Web Push subscription for ("" for none yet). */
+  let subscriptionSentFor = '';
 
   function readHeld(): string {
     try {
@@ -96,39 +143,19 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     }
   }
 
-  function keep(id: string): void {
+  function keep(key: string, value: string | null): void {
     try {
-      store.setItem(CLIENT_ID_KEY, id);
+      if (value === null) store.removeItem(key);
+      else store.setItem(key, value);
     } catch {
-      // A full or blocked storage only means the hub hands out a new id next time.
-    }
-  }
-
-  async function registerOnce(): Promise<string> {
-    const held = readHeld();
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REGISTER_TIMEOUT_MS);
-    try {
-      const response = await fetchFn(`${pushUrl()}/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(held ? { clientid: held } : {}),
-        signal: abort.signal,
-      });
-      if (!response.ok) throw new Error(`push hub answered ${response.status}`);
-      const body: unknown = await response.json();
-      const given = isRecord(body) ? body.clientid : undefined;
-      if (typeof given !== 'string' || !CLIENT_ID_SHAPE.test(given)) throw new Error('push hub gave no client id');
-      return given;
-    } finally {
-      clearTimeout(timer);
+      // A full or blocked storage only means the gateway hands out a new id, or replays once more.
     }
   }
 
   function readLastEvent(id: string): number | null {
     try {
       const [held, last] = (store.getItem(LAST_EVENT_KEY) ?? '').split(':');
-      return held === id && /^\d{1,16}$/.test(last ?? '') ? Number(last) : null;
+      return held === id && EVENT_ID_SHAPE.test(last ?? '') ? Number(last) : null;
     } catch {
       return null;
     }
@@ -142,46 +169,105 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   function registered(id: string): void {
     failures = 0;
-    keep(id);
+    keep(CLIENT_ID_KEY, id);
     const changed = id !== clientid;
     clientid = id;
-    if (changed) lastEventId = readLastEvent(id);
+    if (changed) {
+      lastEventId = readLastEvent(id);
+      forwarded.clear();
+      closeStream();
+    }
     for (const waiter of [...waiters]) waiter(id);
-    if (changed || !stream) openStream();
+    void connect();
   }
 
   /** One registration at a time; a failure schedules the next try, further apart each time. */
   function register(): Promise<void> {
     if (registering) return registering;
     clearTimeout(retryTimer);
-    registering = registerOnce().then(registered, (error: unknown) => {
-      debugError('push registration failed', error instanceof Error ? error.message : error);
-      const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
-      failures++;
-      retryTimer = setTimeout(() => void register(), delay);
+    const asked = session;
+    const attempt = gateway.register(readHeld()).then(
+      (id) => {
+        if (asked === session) registered(id);
+      },
+      (error: unknown) => {
+        debugError('push registration failed', error instanceof Error ? error.message : error);
+        const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
+        failures++;
+        retryTimer = setTimeout(() => void register(), delay);
+      },
+    );
+    registering = attempt;
+    void attempt.finally(() => {
+      if (registering === attempt) registering = null;
+      // A sign-out while it was on its way: the id it answered was not taken; ask for a new one.
+      if (asked !== session) void register();
     });
-    void registering.finally(() => (registering = null));
-    return registering;
+    return attempt;
   }
 
-  /** Takes a newer event id as the one to resume from; false for an id seen before (or none). */
-  function remember(eventId: string): boolean {
-    if (!/^\d{1,16}$/.test(eventId)) return false;
-    const numbered = Number(eventId);
-    if (lastEventId !== null && numbered <= lastEventId) return false;
-    lastEventId = numbered;
+  /** The next try after a failed connect: register again (which also holds the id again), then connect. */
+  function retryLater(): void {
+    clearTimeout(retryTimer);
+    retryTimer = setTimeout(() => void register(), reconnectDelay(streamFailures, random()));
+    streamFailures++;
+  }
+
+  /** Opens the stream while signed in: a fresh ticket first, asked for with the sign-in token. */
+  async function connect(): Promise<void> {
+    const signIn = token();
+    if (!signIn || !clientid || stream || connecting) return;
+    connecting = true;
+    const asked = session;
+    const id = clientid;
     try {
-      store.setItem(LAST_EVENT_KEY, `${clientid}:${numbered}`);
-    } catch {
-      // Without storage a reload may only replay an event once more; it is still spoken once here.
+      let answer = await gateway.ticket(signIn, id);
+      // A refused token is not yet an ended sign-in (the app's own requests say that): ask once more.
+      if ('refused' in answer && answer.refused === 401 && asked === session) answer = await gateway.ticket(token(), id);
+      if (asked !== session || id !== clientid || stream) return;
+      if ('ticket' in answer) return openStream(answer.ticket);
+      if ('refused' in answer && answer.refused === 403) {
+        // The id belongs to another shop, or the gateway forgot it: a new one is registered.
+        debugError('push client id refused', 'registering anew');
+        keep(CLIENT_ID_KEY, null);
+      } else {
+        debugError('push ticket failed', 'failed' in answer ? answer.failed : 'sign-in refused');
+      }
+      setConnected(false);
+      retryLater();
+    } finally {
+      connecting = false;
     }
+  }
+
+  function closeStream(): void {
+    stream?.close();
+    stream = null;
+  }
+
+  /** Takes an event from the stream as the one to resume from; false for an id seen before. */
+  function advance(eventId: number): boolean {
+    if (lastEventId !== null && eventId <= lastEventId) return false;
+    lastEventId = eventId;
+    keep(LAST_EVENT_KEY, `${clientid}:${eventId}`);
     return true;
   }
 
-  /** Hands an event on unless it was seen before; numbered events remember their id. */
+  function handOn(message: PushMessage): void {
+    for (const listener of receiveListeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        debugError('push receive listener failed', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
+  /** An event from the stream: handed on unless the stream or Web Push brought it before. */
   function deliver(data: string, eventId: string): void {
-    const numbered = /^\d{1,16}$/.test(eventId) ? Number(eventId) : 0;
-    if (/^\d{1,16}$/.test(eventId) && !remember(eventId)) return;
+    const numbered = EVENT_ID_SHAPE.test(eventId) ? Number(eventId) : null;
+    if (numbered !== null && !advance(numbered)) return;
+    if (numbered !== null && forwarded.delete(numbered)) return;
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -190,56 +276,106 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       return;
     }
     if (!isRecord(message)) return;
-    // The hub numbers its events by the instant they were sent.
-    const received = (numbered ? { ...message, sentAt: numbered } : message) as unknown as PushMessage;
-    for (const listener of receiveListeners) {
-      try {
-        listener(received);
-      } catch (error) {
-        debugError('push receive listener failed', error instanceof Error ? error.message : error);
-      }
-    }
+    handOn({ ...(message as unknown as PushMessage), ...(numbered === null ? {} : { id: String(numbered) }) });
   }
 
-  function openStream(): void {
-    stream?.close();
-    stream = null;
-    if (!EventSourceImpl || !clientid) return;
-    const since = lastEventId === null ? '' : `&lastEventId=${lastEventId}`;
-    const opened = new EventSourceImpl(`${pushUrl()}/stream?clientid=${encodeURIComponent(clientid)}${since}`);
+  /** A notice the service worker had by Web Push: handed on unless the stream brought it before. */
+  function deliverForwarded(notice: PushedNotice): void {
+    if (!token()) return;
+    const numbered = Number(notice.id);
+    if ((lastEventId !== null && numbered <= lastEventId) || forwarded.has(numbered)) return;
+    forwarded.add(numbered);
+    if (forwarded.size > FORWARDED_KEPT) forwarded.delete(forwarded.values().next().value!);
+    handOn(notice);
+  }
+
+  function openStream(ticket: string): void {
+    closeStream();
+    if (!EventSourceImpl) return;
+    const opened = new EventSourceImpl(gateway.streamUrl(ticket, lastEventId));
+    let ended: EndReason | null = null;
     opened.onopen = () => {
       streamFailures = 0;
       setConnected(true);
+      shareSubscription().catch((error: unknown) => debugError('web push subscription not shared', error instanceof Error ? error.message : error));
     };
-    opened.onmessage = (event: MessageEvent<string>) => deliver(event.data, event.lastEventId ?? '');
-    // The hub names the id it stands at when the stream opens, so a drop before any event still
+    opened.onmessage = (event: MessageEvent<string>) => {
+      if (stream === opened) deliver(event.data, event.lastEventId ?? '');
+    };
+    // The gateway names the id it stands at when the stream opens, so a drop before any event still
     // resumes from there.
-    opened.addEventListener?.('sync', (event) => remember((event as MessageEvent<string>).lastEventId ?? ''));
+    opened.addEventListener?.('sync', (event) => {
+      const named = (event as MessageEvent<string>).lastEventId ?? '';
+      if (stream === opened && EVENT_ID_SHAPE.test(named)) advance(Number(named));
+    });
+    opened.addEventListener?.('end', (event) => {
+      try {
+        const body: unknown = JSON.parse((event as MessageEvent<string>).data);
+        ended = isRecord(body) && typeof body.reason === 'string' ? body.reason : 'closing';
+      } catch {
+        ended = 'closing';
+      }
+    });
     opened.onerror = () => {
       if (stream !== opened) return;
-      // Reconnect on our own terms (the browser's own retry has no back-off and no wake-up): close
-      // it, and register again before the next stream, which also holds the id again after a
-      // restart of the hub.
-      opened.close();
-      stream = null;
+      // Reconnect on our own terms (the browser's own retry has no back-off, and its ticket is used).
+      closeStream();
       setConnected(false);
-      clearTimeout(retryTimer);
-      retryTimer = setTimeout(() => void register(), reconnectDelay(streamFailures, random()));
-      streamFailures++;
+      if (ended === 'replaced') return; // A newer stream of the shop took its place; the page showing again takes it back.
+      if (ended === 'unregistered') keep(CLIENT_ID_KEY, null); // The id was forgotten (a sign-out elsewhere).
+      retryLater();
     };
     stream = opened;
   }
 
+  /** Hands the gateway the subscription, for the signed-in shop and this client id. */
+  async function sendSubscription(subscription: PushSubscriptionJSON): Promise<boolean> {
+    const id = clientid;
+    const sent = await gateway.subscribe(token(), id, subscription);
+    if (sent) subscriptionSentFor = id;
+    return sent;
+  }
+
+  /** A subscription made before the sign-in (or before a new client id) goes to the gateway once signed in. */
+  async function shareSubscription(): Promise<void> {
+    if (subscriptionSentFor === clientid || (await background.state()) !== 'on') return;
+    const subscription = await background.current();
+    if (subscription && token() && clientid) await sendSubscription(subscription.toJSON());
+  }
+
   /** Tries at once when the stream is down and nothing is on its way. */
   function wake(): void {
-    if (stream || registering) return;
+    if (stream || registering || connecting) return;
     clearTimeout(retryTimer);
     void register();
   }
   (options.onWake ?? onPageWake)(wake);
 
+  (options.onWorkerMessage ?? onServiceWorkerMessage)((data) => {
+    const message = workerMessageOf(data);
+    if (message?.tavoroPush === 'receive') deliverForwarded(message.notice);
+    if (message?.tavoroPush === 'tap') for (const listener of tapListeners) listener(message.payload);
+  });
+
   // Registration starts once the app is up, without holding up its start.
   setTimeout(() => void register(), 0);
+
+  async function showNotice(title: string, body: string, payload: string, tag?: string): Promise<void> {
+    const registration = await workerRegistration().catch(() => null);
+    if (registration) {
+      // Shown by the worker's registration: a tap comes back through the worker, and the same tag
+      // as the worker's own notification of the notice keeps them one.
+      await registration.showNotification(title, { body, data: { payload }, ...(tag ? { tag } : {}) });
+      return;
+    }
+    if (!NotificationImpl) return;
+    const notice = new NotificationImpl(title, { body, data: payload, ...(tag ? { tag } : {}) });
+    notice.onclick = () => {
+      focus();
+      notice.close();
+      for (const listener of tapListeners) listener(payload);
+    };
+  }
 
   return {
     clientInfo: () => ({ clientid }),
@@ -257,22 +393,52 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
         void register();
       });
     },
+    signedIn() {
+      closeStream();
+      streamFailures = 0;
+      clearTimeout(retryTimer);
+      if (clientid) void connect();
+      else void register();
+    },
+    signedOut(endedToken) {
+      session++;
+      // The id held in storage counts too: the sign-in may end before registration has answered.
+      const leaving = clientid || readHeld();
+      closeStream();
+      clearTimeout(retryTimer);
+      clientid = '';
+      lastEventId = null;
+      forwarded.clear();
+      subscriptionSentFor = '';
+      connected = null;
+      streamFailures = 0;
+      keep(CLIENT_ID_KEY, null);
+      keep(LAST_EVENT_KEY, null);
+      if (leaving) gateway.unregister(endedToken, leaving);
+      void background.drop();
+      void register();
+    },
     onReceive: (listener) => void receiveListeners.push(listener),
     onConnection: (listener) => void connectionListeners.push(listener),
     onTap: (listener) => void tapListeners.push(listener),
-    notify({ title, content, payload }) {
+    notify({ title, content, payload, tag }) {
       if (!NotificationImpl || NotificationImpl.permission !== 'granted') return;
-      try {
-        const notice = new NotificationImpl(title, { body: content, data: payload });
-        notice.onclick = () => {
-          focus();
-          notice.close();
-          for (const listener of tapListeners) listener(payload);
-        };
-      } catch (error) {
+      showNotice(title, content, payload, tag).catch((error: unknown) =>
         // Some mobile browsers allow notifications only through a service worker.
-        debugError('local notification failed', error instanceof Error ? error.message : error);
+        debugError('local notification failed', error instanceof Error ? error.message : error),
+      );
+    },
+    background: (): Promise<BackgroundNotices> => background.state(),
+    async setBackground(on) {
+      if (!on) {
+        await background.drop();
+        return background.state();
       }
+      return background.enable(
+        () => gateway.vapidKey(),
+        // Before the sign-in it is kept by the browser and handed on once the stream opens.
+        (subscription) => (clientid && token() ? sendSubscription(subscription) : Promise.resolve(true)),
+      );
     },
   };
 }

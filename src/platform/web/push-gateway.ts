@@ -1,0 +1,91 @@
+// The calls the app makes to the push gateway (its protocol: gateway/README.md). Each call has a
+// time limit; an HTTP status is an answer the client decides on, not an error.
+import { isRecord } from '@contract/replies';
+
+const CALL_TIMEOUT_MS = 10_000;
+/** What a client id may look like: the gateway's are hex; anything else read back from storage is dropped. */
+export const CLIENT_ID_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A ticket for one stream; or the gateway's refusal (401: the token, 403: the id); or no answer. */
+export type TicketAnswer = { ticket: string } | { refused: 401 | 403 } | { failed: string };
+
+export interface PushGateway {
+  /** The id the gateway answers for the one held ("" for none); rejects when it gives none. */
+  register(held: string): Promise<string>;
+  ticket(token: string, clientid: string): Promise<TicketAnswer>;
+  streamUrl(ticket: string, lastEventId: number | null): string;
+  /** Tells the gateway an ended sign-in's id; nobody waits for it, and it outlives a relaunch. */
+  unregister(token: string, clientid: string): void;
+  /** The public key that Web Push subscriptions are made with. */
+  vapidKey(): Promise<string>;
+  /** Hands the gateway a Web Push subscription; false when it does not take it. */
+  subscribe(token: string, clientid: string, subscription: PushSubscriptionJSON): Promise<boolean>;
+}
+
+export function createPushGateway(base: () => string, fetchFn: typeof fetch): PushGateway {
+  async function call(path: string, init: RequestInit, token = ''): Promise<Response> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), CALL_TIMEOUT_MS);
+    try {
+      return await fetchFn(`${base()}${path}`, {
+        ...init,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        signal: abort.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  const post = (path: string, body: object, token = '') => call(path, { method: 'POST', body: JSON.stringify(body) }, token);
+  const bodyOf = (response: Response): Promise<unknown> => response.json().catch(() => null);
+
+  return {
+    async register(held) {
+      const response = await post('/register', held ? { clientid: held } : {});
+      if (!response.ok) throw new Error(`push gateway answered ${response.status}`);
+      const body = await bodyOf(response);
+      const given = isRecord(body) ? body.clientid : undefined;
+      if (typeof given !== 'string' || !CLIENT_ID_SHAPE.test(given)) throw new Error('push gateway gave no client id');
+      return given;
+    },
+    async ticket(token, clientid) {
+      try {
+        const response = await post('/ticket', { clientid }, token);
+        if (response.status === 401 || response.status === 403) return { refused: response.status };
+        const body = await bodyOf(response);
+        const ticket = isRecord(body) ? body.ticket : undefined;
+        if (!response.ok || typeof ticket !== 'string' || !ticket) return { failed: `ticket answered ${response.status}` };
+        return { ticket };
+      } catch (error) {
+        return { failed: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    streamUrl(ticket, lastEventId) {
+      const since = lastEventId === null ? '' : `&lastEventId=${lastEventId}`;
+      return `${base()}/stream?ticket=${encodeURIComponent(ticket)}${since}`;
+    },
+    unregister(token, clientid) {
+      // keepalive: the request goes on while the app relaunches (or the page unloads).
+      void fetchFn(`${base()}/unregister`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ clientid }),
+        keepalive: true,
+      }).catch(() => undefined);
+    },
+    async vapidKey() {
+      const response = await call('/vapid-key', { method: 'GET' });
+      const body = await bodyOf(response);
+      const key = isRecord(body) ? body.publicKey : undefined;
+      if (!response.ok || typeof key !== 'string' || !key) throw new Error(`vapid key answered ${response.status}`);
+      return key;
+    },
+    async subscribe(token, clientid, subscription) {
+      try {
+        return (await post('/subscribe', { ...subscription, clientid }, token)).ok;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
