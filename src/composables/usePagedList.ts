@@ -4,7 +4,7 @@
 // after the list was started again is dropped.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigator/lifecycle';
-import { isRecord, toastError, type Fields } from '@/common/tools/replies';
+import { isRecord, toastError, type Fields, type Outcome } from '@/common/tools/replies';
 
 /** What the footer shows: a spinner while a page loads, "上拉试试" while more can come, "没有更多了". */
 export type FooterState = 'loading' | 'more' | 'none';
@@ -33,13 +33,15 @@ export interface PagedList<T> {
   failed: Ref<boolean>;
   /** True once the first page has arrived and holds no rows. */
   empty: Ref<boolean>;
-  /** Clears the list and loads the first page; resolves when that page has answered (true if shown). */
-  restart: () => Promise<boolean>;
+  /** Clears the list and loads the first page; resolves to how that page ended. */
+  restart: () => Promise<Outcome>;
   /**
    * Loads the page after the last one shown, unless one is on its way or the end is reached; resolves
    * to true when a page arrived and is shown.
    */
   loadMore: () => Promise<boolean>;
+  /** Notes what the list holds now; the returned function puts it back (a page on its way is dropped). */
+  keep: () => () => void;
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -53,17 +55,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let inFlight = false;
   let generation = 0;
 
-  async function fetchPage(page: number): Promise<boolean> {
+  async function fetchPage(page: number): Promise<Outcome> {
     const run = ++generation;
     inFlight = true;
     footer.value = 'loading';
     const result = await options.fetch(page);
-    if (run !== generation) return false;
+    if (run !== generation) return 'unanswered';
     inFlight = false;
-    if (toastError(result) || !isRecord(result)) {
+    const refused = toastError(result);
+    if (refused || !isRecord(result)) {
       failed.value = rows.value.length === 0;
       footer.value = reachedEnd ? 'none' : 'more';
-      return false;
+      return refused ? 'refused' : 'unanswered';
     }
     const next = options.read(result, page);
     rows.value = page === 1 ? next.rows : [...rows.value, ...next.rows];
@@ -72,10 +75,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     failed.value = false;
     arrived.value = true;
     footer.value = reachedEnd ? 'none' : 'more';
-    return true;
+    return 'shown';
   }
 
-  function restart(): Promise<boolean> {
+  function restart(): Promise<Outcome> {
     rows.value = [];
     shown = 0;
     reachedEnd = false;
@@ -84,9 +87,23 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return fetchPage(1);
   }
 
-  function loadMore(): Promise<boolean> {
-    if (inFlight || reachedEnd) return Promise.resolve(false);
-    return fetchPage(shown + 1);
+  async function loadMore(): Promise<boolean> {
+    if (inFlight || reachedEnd) return false;
+    return (await fetchPage(shown + 1)) === 'shown';
+  }
+
+  function keep(): () => void {
+    // Put back settled: a page on its way when the list was noted is not waited for.
+    const held = { rows: rows.value, failed: failed.value, arrived: arrived.value, shown, reachedEnd };
+    return () => {
+      generation++;
+      inFlight = false;
+      ({ shown, reachedEnd } = held);
+      rows.value = held.rows;
+      footer.value = reachedEnd ? 'none' : 'more';
+      failed.value = held.failed;
+      arrived.value = held.arrived;
+    };
   }
 
   if (options.reachBottom !== false) onReachBottom(() => void loadMore());
@@ -95,5 +112,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   const empty = computed(() => arrived.value && rows.value.length === 0);
-  return { rows, footer, failed, empty, restart, loadMore };
+  return { rows, footer, failed, empty, restart, loadMore, keep };
 }

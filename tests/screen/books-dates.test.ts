@@ -155,6 +155,40 @@ describe('date bill', () => {
     expect(chosenDay(app)).toBe(1);
   });
 
+  it.each([
+    { name: 'records without a reply', records: { status: 502, data: '' }, sums: TOTALS, toast: '网络异常，请稍后重试' },
+    { name: 'records refused', records: { error: { message: '查询失败' } }, sums: TOTALS, toast: '查询失败' },
+    { name: 'totals refused', records: dayPages(1), sums: { error: { message: '统计失败' } }, toast: '统计失败' },
+  ])('returns to the day still shown, its records and totals, when the tapped day\'s $name', async ({ records, sums, toast }) => {
+    const app = await openDateBill();
+    app.reply('shopBillInfo', records as object, dayPages(1));
+    app.reply('shopBillHistoryCount', sums, TOTALS);
+    await tapDay(app, 3);
+    expect(chosenDay(app)).toBe(5);
+    expect(rows(app)).toBe(15);
+    expect(app.text()).toContain('5230.5');
+    expect(app.lastToast()).toBe(toast);
+    // The day shown pages on as before, and another tap loads the day.
+    await tapDay(app, 3);
+    expect(chosenDay(app)).toBe(3);
+    expect(recordDays(app).at(-1)).toBe('2024-06-3#1');
+  });
+
+  it('returns to the month still shown when a picked month fails to load', async () => {
+    const app = await openDateBill();
+    app.reply('shopBillInfo', { status: 502, data: '' });
+    await app.tap('2024年06月');
+    const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent === '02月')!;
+    option.click();
+    await app.advance(400);
+    await app.tap('确认');
+    expect(app.has('2024年06月')).toBe(true);
+    expect(days(app)).toEqual([1, 2, 3, 4, 5]);
+    expect(chosenDay(app)).toBe(5);
+    expect(rows(app)).toBe(15);
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
+  });
+
   it('opens the statistics and a bill', async () => {
     const app = await openDateBill();
     (app.root().querySelector('.bill-row') as HTMLElement).click();

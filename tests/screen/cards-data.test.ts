@@ -162,6 +162,29 @@ describe('the card pack data screen', () => {
     expect(codes(app, 1)[0]).toBe('卡券编号: U0-2-1');
   });
 
+  it('returns to the source still shown, with its figures and its paging, when one of its five requests gets no reply', async () => {
+    const app = await openData();
+    app.reply('getReceive', { status: 502, data: '' }, pagedList(1, claimedRow));
+    await chooseSource(app, '摇一摇');
+    const ticked = () => textOf(app.root().querySelector('.data__source--on')!);
+    expect(ticked()).toBe('全部');
+    expect(head(app, 0)).toBe('发放100张，剩7张');
+    expect(codes(app, 1)).toEqual(['卡券编号: U0-0-1', '卡券编号: U0-0-2']);
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
+    await scrollToEnd(app, 1);
+    expect(app.sentTo('getHistory').at(-1)!.query).toMatchObject({ couponDetailType: '0', pageNum: '2' });
+    expect(codes(app, 1)).toHaveLength(4);
+  });
+
+  it('returns to the period still shown when the amount of the chosen one is refused, and says why', async () => {
+    const app = await openData({ getTotal: [{ data: 12.5 }, { error: { message: '金额暂不可用' } }] });
+    await app.tap('全部', pane(app, 1));
+    await app.tap('本周', pane(app, 1).querySelector('.period-menu__list')!);
+    expect(head(app, 1)).toMatch(/^总计6条，共计金额12\.5元全部/);
+    expect(codes(app, 1)[0]).toBe('卡券编号: U0-0-1');
+    expect(app.lastToast()).toBe('金额暂不可用');
+  });
+
   it('ends a list whose last page is 0, shows the empty pages, and keeps what it shows after errors', async () => {
     const app = await openData({
       getCouponList: { data: { list: [], pageNum: 1, isLastPage: true } },
@@ -232,5 +255,16 @@ describe('the test data screen', () => {
     expect(app.sentTo('getTotal').at(-1)!.body).toEqual({ queryCycle: 1, status: 2 });
     expect(textOf(pane(app, 0).querySelector('.map__head')!)).toMatch(/共计金额0元今日/);
     expect(pane(app, 0).querySelectorAll('.voucher-row')).toHaveLength(1);
+  });
+
+  it('returns to the period still shown, with its rows and amount, when the new one gets no reply', async () => {
+    const app = await openMap();
+    await scrollToEnd(app, 0);
+    app.reply('getHistory', { status: 502, data: '' });
+    await app.tap('全部', pane(app, 0));
+    await app.tap('本月', pane(app, 0).querySelector('.period-menu__list')!);
+    expect(textOf(pane(app, 0).querySelector('.map__head')!)).toBe('总计11条，共计金额88.8元全部');
+    expect(pane(app, 0).querySelectorAll('.voucher-row')).toHaveLength(2);
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
   });
 });

@@ -8,7 +8,8 @@ import { createFakePlatform } from '@/platform/fake';
 import { SCREEN_ENTRY } from '@/platform/navigator/lifecycle';
 import type { Hooks, ScreenEntry } from '@/platform/navigator/entry';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
-import { toastError } from '@/common/tools/replies';
+import { useChoice } from '@/composables/useChoice';
+import { toastError, type Outcome } from '@/common/tools/replies';
 import DigitCells from '@/components/common/DigitCells.vue';
 import ListFooter from '@/components/common/ListFooter.vue';
 
@@ -103,6 +104,49 @@ describe('usePagedList', () => {
     await screen.answer(false);
     expect(screen.list().failed.value).toBe(true);
     expect(screen.list().empty.value).toBe(false);
+  });
+});
+
+describe('useChoice', () => {
+  function figures() {
+    let shown = 'figures of a';
+    const keep = () => {
+      const before = shown;
+      return () => (shown = before);
+    };
+    return { shown: () => shown, show: (text: string) => (shown = text), keep };
+  }
+
+  it('after choices that overtook each other, one that fails puts back what stood before the first', async () => {
+    const { platform, fake } = createFakePlatform();
+    installPlatform(platform);
+    const screen = figures();
+    const choice = useChoice('a', screen.keep);
+    const [first, second] = [held(), held()];
+    const load = (name: string, answer: Promise<unknown>) => () => {
+      screen.show(`figures of ${name}`);
+      return answer as Promise<Outcome[]>;
+    };
+    const overtaken = choice.choose('b', load('b', first.promise));
+    expect(choice.chosen.value).toBe('b');
+    const last = choice.choose('c', load('c', second.promise));
+    first.settle(['shown']);
+    second.settle(['shown', 'unanswered']);
+    expect([await overtaken, await last]).toEqual([false, false]);
+    expect(choice.chosen.value).toBe('a');
+    expect(screen.shown()).toBe('figures of a');
+    expect(fake.toasts.map((toast) => toast.text)).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it('keeps a choice whose loads are all shown, and says nothing more after an error body', async () => {
+    const { platform, fake } = createFakePlatform();
+    installPlatform(platform);
+    const screen = figures();
+    const choice = useChoice('a', screen.keep);
+    expect(await choice.choose('b', async () => ['shown', 'shown'])).toBe(true);
+    expect(await choice.choose('c', async () => ['refused', 'unanswered'])).toBe(false);
+    expect(choice.chosen.value).toBe('b');
+    expect(fake.toasts).toEqual([]);
   });
 });
 

@@ -17,6 +17,12 @@ export function toastError(reply: unknown, fallback = ''): boolean {
   return true;
 }
 
+/**
+ * How a request ended for the screen: its reply shown, refused with an error body (whose message was
+ * shown), or no usable reply at all.
+ */
+export type Outcome = 'shown' | 'refused' | 'unanswered';
+
 /** A launch parameter as it stands in the URL, decoded; a malformed escape is kept as written. */
 export function decodedParam(raw: string | undefined): string {
   if (raw === undefined) return '';

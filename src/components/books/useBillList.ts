@@ -4,6 +4,7 @@
 // the rule (the footer offers "上拉试试" again), so a failing server never sees a request loop.
 import { computed, watch, type Ref } from 'vue';
 import { recordsOf, type Fields } from '@contract/replies';
+import type { Outcome } from '@/common/tools/replies';
 import { usePagedList, type PageOf } from '@/composables/usePagedList';
 import { onReachBottom } from '@/platform/navigator/lifecycle';
 import { matcher, type BillFilter } from './bill-filter';
@@ -44,8 +45,11 @@ export function useBillList(options: BillListOptions) {
     }
   }
 
-  async function restart(): Promise<void> {
-    if (await list.restart()) await fillUp();
+  /** Loads the day afresh; resolves to how its first page ended, once the fill-up rule is done. */
+  async function restart(): Promise<Outcome> {
+    const outcome = await list.restart();
+    if (outcome === 'shown') await fillUp();
+    return outcome;
   }
 
   async function loadMore(): Promise<void> {
@@ -58,5 +62,5 @@ export function useBillList(options: BillListOptions) {
   // the fill-up rule.
   if (options.reachBottom !== false) onReachBottom(() => void loadMore());
 
-  return { shown, footer: list.footer, failed: list.failed, restart, loadMore };
+  return { shown, footer: list.footer, failed: list.failed, restart, loadMore, keep: list.keep };
 }
