@@ -6,9 +6,16 @@ import { registerApi } from './api/index.ts';
 import { registerServices } from './services/index.ts';
 import './contracts.ts';
 
+/**
+ * Longest body of a request the sandbox reads, unless its route says otherwise: the API's JSON is a
+ * few KB at most (a registration with five picture addresses is the largest). The uploads read their
+ * multipart bodies under limits of their own (services/multipart.ts), the control page's forms too.
+ */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
 export async function buildSandbox(overrides: Partial<SandboxSettings> = {}): Promise<FastifyInstance> {
   const settings = readSettings(process.env, overrides);
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.decorate('settings', settings);
   // API answers and pages over 1 KB go out compressed; the app's own files are compressed at build time.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });

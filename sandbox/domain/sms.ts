@@ -5,6 +5,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { addressRange } from './address-range.ts';
 import { RuleError } from './errors.ts';
 import { MINUTE_MS } from './time.ts';
+import { WindowLimiter, type WindowLimits } from './window-limiter.ts';
 
 export const SMS_CODE_LIFETIME_MS = 5 * MINUTE_MS;
 export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
@@ -21,16 +22,11 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 /**
  * Sends allowed within a sliding window, besides the once-a-minute rule per phone: per client (the
- * caller's address) and per address range (many addresses of one network count as one caller), so
- * that one caller cannot make the platform text twenty phones at once, nor spend what all shops
- * share; and overall, so that the SMS bill has a ceiling whoever asks.
+ * caller's address) and per address range, so that one caller cannot make the platform text twenty
+ * phones at once, nor spend what all shops share; and overall, so that the SMS bill has a ceiling
+ * whoever asks.
  */
-export interface SendLimits {
-  windowMs: number;
-  perClient: number;
-  perRange: number;
-  overall: number;
-}
+export type SendLimits = WindowLimits;
 
 export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * MINUTE_MS, perClient: 10, perRange: 30, overall: 200 };
 
@@ -53,39 +49,19 @@ export function assertMobile(phone: string): void {
   if (!MOBILE_PATTERN.test(phone)) throw new RuleError('手机号码不正确');
 }
 
-/** Send times within the window, oldest first, by key (a client, or "range:" and its range). */
-class SendLog {
-  private readonly times = new Map<string, number[]>();
-
-  recent(key: string, since: number): number[] {
-    return (this.times.get(key) ?? []).filter((sentAt) => sentAt > since);
-  }
-
-  record(key: string, since: number, at: number): void {
-    this.times.set(key, [...this.recent(key, since), at]);
-  }
-
-  forget(since: number): void {
-    for (const [key, times] of this.times) if (!times.some((sentAt) => sentAt > since)) this.times.delete(key);
-  }
-
-  clear(): void {
-    this.times.clear();
-  }
-}
-
 const rangeKey = (client: string) => `range:${addressRange(client)}`;
 
 export class SmsCodes {
   private readonly sent = new Map<string, SentCode>();
-  private readonly sends = new SendLog();
-  private recent: number[] = [];
+  private readonly sends: WindowLimiter;
 
   constructor(
     private readonly now: () => number = () => Date.now(),
     private readonly deliver: Deliver = printToConsole,
-    private readonly limits: SendLimits = DEFAULT_SEND_LIMITS,
-  ) {}
+    limits: SendLimits = DEFAULT_SEND_LIMITS,
+  ) {
+    this.sends = new WindowLimiter(limits, now);
+  }
 
   /** Sends a fresh code to the phone: at most once a minute per phone, and within the send limits. */
   send(phone: string, client = ''): void {
@@ -97,16 +73,9 @@ export class SmsCodes {
       throw new RuleError(`验证码发送过于频繁，请${wait}秒后再试`, 429);
     }
     this.forgetStale(at);
-    const since = at - this.limits.windowMs;
-    this.recent = this.recent.filter((sentAt) => sentAt > since);
-    const range = rangeKey(client);
-    if (this.sends.recent(client, since).length >= this.limits.perClient || this.sends.recent(range, since).length >= this.limits.perRange) {
-      throw new RuleError('验证码发送次数过多，请稍后再试', 429);
-    }
-    if (this.recent.length >= this.limits.overall) throw new RuleError('短信服务繁忙，请稍后再试', 429);
-    this.recent.push(at);
-    this.sends.record(client, since, at);
-    this.sends.record(range, since, at);
+    const passed = this.sends.take(client);
+    if (passed === 'caller') throw new RuleError('验证码发送次数过多，请稍后再试', 429);
+    if (passed === 'overall') throw new RuleError('短信服务繁忙，请稍后再试', 429);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.sent.set(phone, { code, sentAt: at, expiresAt: at + SMS_CODE_LIFETIME_MS, wrongBy: new Map(), wrong: 0, used: false });
     this.deliver(phone, code);
@@ -148,14 +117,12 @@ export class SmsCodes {
   clear(): void {
     this.sent.clear();
     this.sends.clear();
-    this.recent = [];
   }
 
-  /** Drops entries past both their life and their resend interval, so the maps stay small. */
+  /** Drops codes past both their life and their resend interval, so the map stays small. */
   private forgetStale(at: number): void {
     for (const [phone, entry] of this.sent) {
       if (entry.expiresAt <= at && entry.sentAt + SMS_RESEND_INTERVAL_MS <= at) this.sent.delete(phone);
     }
-    this.sends.forget(at - this.limits.windowMs);
   }
 }

@@ -1,5 +1,6 @@
 // Multipart forms for the two upload endpoints. Each endpoint registers the parser in its own scope
-// with its own limits, so nothing else in the sandbox accepts multipart bodies by accident.
+// with its own limits, so nothing else in the sandbox accepts multipart bodies by accident. A post
+// must say its length, and one longer than the scope reads is refused before a byte is read.
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -8,6 +9,8 @@ export interface FormLimits {
   fileBytes: number;
   fieldBytes: number;
   fields: number;
+  /** Longest body: the file and the fields around it. */
+  bodyBytes: number;
 }
 
 export interface ReceivedFile {
@@ -25,7 +28,24 @@ export interface ReceivedForm {
   file: ReceivedFile | null;
 }
 
+/** A post without a length (a chunked body), or longer than the scope reads. */
+class BodyRefused extends Error {
+  constructor(
+    readonly statusCode: 411 | 413,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BodyRefused';
+  }
+}
+
 export async function registerMultipart(scope: FastifyInstance, limits: FormLimits): Promise<void> {
+  scope.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    const declared = request.headers['content-length'];
+    if (declared === undefined) throw new BodyRefused(411, 'The upload must state its Content-Length.');
+    if (Number(declared) > limits.bodyBytes) throw new BodyRefused(413, `The upload is larger than ${limits.bodyBytes} bytes.`);
+  });
   await scope.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: {

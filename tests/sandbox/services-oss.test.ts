@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy } from '../../sandbox/services/oss/policy.ts';
+import { createExpiringKeys } from '../../sandbox/services/tokens.ts';
 import { multipart, servicesOnly } from './services-support.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -32,7 +34,7 @@ async function upload(options: UploadOptions = {}) {
   };
   const policy = Buffer.from(JSON.stringify(document)).toString('base64');
   const form = new FormData();
-  form.append('key', options.key ?? `tvrp${Date.now()}7.png`);
+  form.append('key', options.key ?? `tvrp${Date.now()}7_${Math.random().toString(36).slice(2, 9)}.png`);
   form.append('policy', policy);
   form.append('OSSAccessKeyId', options.keyId ?? oss.accessKeyId);
   form.append('signature', signPolicy(policy, options.secret ?? oss.accessKeySecret));
@@ -142,6 +144,58 @@ describe('malformed upload bodies', () => {
       expect(answer.headers['content-type']).toContain(type);
     }
   });
+
+  it.each([
+    ['/oss', 'xml', 12 * 1024 * 1024 + 1],
+    ['/api/uoload_api/f/upload', 'json', 6 * 1024 * 1024 + 1],
+  ])('%s reads no body without a length or longer than it takes', async (url, type, tooLong) => {
+    const contentType = 'multipart/form-data; boundary=x';
+    // A stream is sent without a length, as a chunked body is.
+    const chunked = await app.inject({ method: 'POST', url, payload: Readable.from(['--x--']), headers: { 'content-type': contentType } });
+    expect(chunked.statusCode).toBe(411);
+    const long = await app.inject({ method: 'POST', url, payload: 'x', headers: { 'content-type': contentType, 'content-length': String(tooLong) } });
+    expect(long.statusCode).toBe(413);
+    expect(long.headers['content-type']).toContain(type);
+  });
+});
+
+describe('anonymous callers', () => {
+  const picture = async (remoteAddress: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shop.png');
+    return app.inject({ method: 'POST', url: '/api/uoload_api/f/upload', remoteAddress, ...(await multipart(form)) });
+  };
+  const session = (remoteAddress: string) => app.inject({ method: 'POST', url: '/oss/sign/session', remoteAddress });
+
+  it('open only so many form sessions from one address, and the others still open theirs', async () => {
+    const opened = await Promise.all(Array.from({ length: 21 }, () => session('10.7.0.1')));
+    expect(opened.filter((answer) => answer.statusCode === 200)).toHaveLength(20);
+    expect(opened.find((answer) => answer.statusCode !== 200)?.json()).toEqual({ error: { code: 429, message: '上传过于频繁，请稍后再试' } });
+    expect((await session('10.7.1.1')).statusCode).toBe(200);
+  });
+
+  it('upload only so many pictures from one address', async () => {
+    const statuses = [];
+    for (let n = 0; n < 61; n++) statuses.push((await picture('10.8.0.1')).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(60);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await picture('10.8.1.1')).statusCode).toBe(200);
+  });
+});
+
+describe('expiring keys', () => {
+  it('let go of lapsed keys and their values as new ones come, and of the oldest past the ceiling', () => {
+    let now = 0;
+    const keys = createExpiringKeys<{ left: number }>(1_000, 3, () => now);
+    for (const key of ['a', 'b', 'c']) keys.add(key, { left: 30 });
+    now = 1_000;
+    keys.add('d', { left: 30 });
+    expect(keys.size).toBe(1);
+    for (const key of ['e', 'f', 'g']) keys.add(key, { left: 30 });
+    expect([keys.has('d'), keys.size, keys.get('g')]).toEqual([false, 3, { left: 30 }]);
+    expect(keys.take('g')).toEqual({ left: 30 });
+    expect(keys.has('g')).toBe(false);
+  });
 });
 
 describe('the upload signer', () => {
@@ -178,6 +232,11 @@ describe('the upload signer', () => {
     // The signature writes that key, and no other: not another shop's picture.
     expect((await send(`other${objectKey}`, signed)).statusCode).toBe(403);
     expect((await send(objectKey, signed)).statusCode).toBe(200);
+    // Nor that key again: what is stored stays, whoever holds the signature.
+    const again = await send(objectKey, signed, Buffer.from('not the picture'));
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>');
+    expect((await app.inject({ url: `/oss/files/${objectKey}` })).rawPayload.equals(PNG)).toBe(true);
     expect((await send(key(), signed, Buffer.alloc(5_242_881, 1))).statusCode).toBe(403);
     // A key that is taken is not signed again.
     expect((await sign(objectKey, { 'x-upload-session': session })).statusCode).toBe(409);

@@ -69,4 +69,14 @@ describe('serving the built app', () => {
     const small = await app.inject({ url: '/api/sms/f/send', headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
   });
+
+  it('reads a few KB of JSON, more only on the routes that take it', async () => {
+    const post = (url: string, body: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const registration = { userName: '钱七', phone: '13600136000', code: '000000' };
+    expect((await post('/api/trader/resister', { ...registration, details: 'x'.repeat(17 * 1024) })).statusCode).toBe(413);
+    expect((await post('/api/trader/resister', { ...registration, details: 'x'.repeat(8 * 1024) })).statusCode).toBe(200);
+    const message = await post('/__sandbox/message', { title: '长消息', content: `<p>${'长'.repeat(4_900)}</p>`, note: 'x'.repeat(20 * 1024) });
+    expect(message.json()).toMatchObject({ id: expect.any(Number) });
+  });
 });

@@ -1,5 +1,6 @@
 // The object store at /oss: the signed form POST of the app's picture upload, checked as the real
-// store checks it, and the stored objects at /oss/files/<key>. Answers are the store's XML. The
+// store checks it, and the stored objects at /oss/files/<key>. A key is written once: a second
+// upload under it is refused, even with a valid signature. Answers are the store's XML. The
 // signer that signs the app's uploads (/oss/sign) comes with it.
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +13,8 @@ import { ObjectStore } from './store.ts';
 
 /** Largest object kept. A policy names its own, smaller range; this only bounds what we read. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+/** Largest form read: the object and its fields. */
+export const UPLOAD_BODY_BYTES = 12 * 1024 * 1024;
 
 function sendXml(reply: FastifyReply, status: number, xml: string): FastifyReply {
   return reply.code(status).type('application/xml').header('x-oss-request-id', randomUUID()).send(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
@@ -48,6 +51,9 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   const key = fields.get('key') ?? '';
   const stored = await store.put(key, file.data);
   if (stored === 'bad-key') return sendRefusal(reply, { status: 400, code: 'InvalidObjectName', message: 'The specified object name is not valid.' });
+  if (stored === 'exists') {
+    return sendRefusal(reply, { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists and can not be overwritten.' });
+  }
   if (stored === 'conflict') return sendRefusal(reply, { status: 409, code: 'ObjectConflict', message: 'The object name conflicts with an existing object or folder.' });
 
   const etag = `"${createHash('md5').update(file.data).digest('hex').toUpperCase()}"`;
@@ -66,11 +72,11 @@ export async function registerObjectStore(app: FastifyInstance, settings: Sandbo
   app.decorate('uploadSignIns', createUploadSignIns());
   await registerUploadSigner(app, settings, store);
   await app.register(async (scope) => {
-    await registerMultipart(scope, { fileBytes: MAX_OBJECT_BYTES, fieldBytes: 64 * 1024, fields: 30 });
+    await registerMultipart(scope, { fileBytes: MAX_OBJECT_BYTES, fieldBytes: 64 * 1024, fields: 30, bodyBytes: UPLOAD_BODY_BYTES });
     // Malformed forms, wrong content types and the like get the store's XML, not the framework's JSON.
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      const code = status === 500 ? 'InternalError' : 'MalformedPOSTRequest';
+      const code = status === 500 ? 'InternalError' : status === 413 ? 'EntityTooLarge' : 'MalformedPOSTRequest';
       return sendRefusal(reply, { status, code, message: status === 500 ? 'We encountered an internal error. Please try again.' : error.message });
     });
     const upload = (request: FastifyRequest, reply: FastifyReply) => receiveUpload(request, reply, store, settings);

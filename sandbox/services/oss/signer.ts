@@ -3,9 +3,11 @@
 // information form works before any sign-in; POST /oss/sign/session opens one) may ask, and only
 // for a fresh picture key under an allowed prefix. The policy is the app's form — an expiry and the
 // 5 MiB size range — fixed here with a short expiry and bound to the one key, so that a signature
-// can neither write a bigger file nor replace another shop's picture.
+// can neither write a bigger file nor replace another shop's picture. Anyone may open a form
+// session, so sessions are counted per address, per range and overall.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadSignIns } from '../../contracts.ts';
+import { WindowLimiter, type WindowLimits } from '../../domain/window-limiter.ts';
 import type { SandboxSettings } from '../../settings.ts';
 import { sendApiError } from '../http.ts';
 import { createExpiringKeys, randomToken } from '../tokens.ts';
@@ -19,6 +21,8 @@ export const FORM_SESSION_LIFETIME_MS = 30 * 60 * 1000;
 export const SIGNATURES_PER_SESSION = 30;
 export const MAX_UPLOAD_BYTES = 5_242_880;
 const MAX_SESSIONS = 5_000;
+/** A few visits of the form per address within ten minutes; a session lasts the whole form. */
+export const FORM_SESSION_LIMITS: WindowLimits = { windowMs: 10 * 60 * 1000, perClient: 20, perRange: 40, overall: 1_000 };
 
 /** Prefix, milliseconds, a draw of 0–39, the device's suffix, a picture ending. */
 const KEY_PATTERN = /^(tvrp)\d{13}\d{1,2}(?:_[0-9a-z]{1,24})?\.(?:png|jpe?g|gif|webp|bmp|heic|heif)$/;
@@ -64,8 +68,9 @@ export async function registerUploadSigner(
   store: ObjectStore,
   now: () => number = Date.now,
 ): Promise<void> {
-  const sessions = createExpiringKeys(FORM_SESSION_LIFETIME_MS, MAX_SESSIONS, now);
-  const signaturesLeft = new Map<string, number>();
+  // Each session with the signatures it has left; both go when the session lapses.
+  const sessions = createExpiringKeys<{ signaturesLeft: number }>(FORM_SESSION_LIFETIME_MS, MAX_SESSIONS, now);
+  const opened = new WindowLimiter(FORM_SESSION_LIMITS, now);
 
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -73,10 +78,10 @@ export async function registerUploadSigner(
       return sendApiError(reply, status, status === 400 ? '请求内容格式不正确' : '签名失败，请重试');
     });
 
-    scope.post(`${SIGN_PATH}/session`, (_request, reply) => {
+    scope.post(`${SIGN_PATH}/session`, (request, reply) => {
+      if (opened.take(request.ip)) return sendApiError(reply, 429, '上传过于频繁，请稍后再试');
       const session = randomToken(24);
-      sessions.add(session);
-      signaturesLeft.set(session, SIGNATURES_PER_SESSION);
+      sessions.add(session, { signaturesLeft: SIGNATURES_PER_SESSION });
       return reply.send({ session, expiresIn: FORM_SESSION_LIFETIME_MS / 1000 });
     });
 
@@ -84,7 +89,8 @@ export async function registerUploadSigner(
       const token = bearerOf(request);
       const session = headerOf(request, 'x-upload-session');
       const signedIn = token !== '' && app.uploadSignIns.signedIn(token);
-      const inSession = !signedIn && session !== '' && sessions.has(session) && (signaturesLeft.get(session) ?? 0) > 0;
+      const formSession = signedIn || session === '' ? undefined : sessions.get(session);
+      const inSession = (formSession?.signaturesLeft ?? 0) > 0;
       if (!signedIn && !inSession) return sendApiError(reply, 401, '上传会话已失效，请重试');
 
       const body = request.body as { key?: unknown } | null;
@@ -93,7 +99,7 @@ export async function registerUploadSigner(
       // A signature only ever creates an object: a key that is taken is not signed again.
       if (await store.exists(key)) return sendApiError(reply, 409, '图片名称已被占用，请重试');
 
-      if (inSession) signaturesLeft.set(session, (signaturesLeft.get(session) ?? 1) - 1);
+      if (formSession) formSession.signaturesLeft -= 1;
       const policy = policyFor(key, now());
       return reply.header('cache-control', 'no-store').send({
         policy,

@@ -1,8 +1,9 @@
 // The object store's folder: objects are files under <dataDir>/oss named by their key. Keys are
-// checked to stay inside it; writes land in a side folder first and are renamed into place, so a
-// reader never sees half an object.
+// checked to stay inside it; writes land in a side folder first and are linked into place, so a
+// reader never sees half an object. An object, once written, is never replaced: uploads come from
+// callers who cannot be told apart, and a second upload under a key must not swap another's picture.
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveInside } from '../http.ts';
 import { randomHex } from '../tokens.ts';
@@ -39,7 +40,8 @@ export interface StoredObject {
   pictureType: string | null;
 }
 
-export type PutResult = 'stored' | 'bad-key' | 'conflict';
+/** `exists`: an object has that key already; `conflict`: the key names a folder or passes through an object. */
+export type PutResult = 'stored' | 'bad-key' | 'exists' | 'conflict';
 
 export class ObjectStore {
   readonly root: string;
@@ -64,14 +66,16 @@ export class ObjectStore {
     await writeFile(temporary, data);
     try {
       await mkdir(path.dirname(target), { recursive: true });
-      await rename(temporary, target);
+      // A link, unlike a rename, fails when the key is taken, even by a writer a moment earlier.
+      await link(temporary, target);
       return 'stored';
     } catch (error) {
-      await rm(temporary, { force: true });
-      // A key naming an existing folder, or passing through an existing object as if it were one.
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM') return 'conflict';
+      if (code === 'EEXIST') return (await stat(target).catch(() => null))?.isFile() ? 'exists' : 'conflict';
+      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENOTEMPTY' || code === 'EPERM') return 'conflict';
       throw error;
+    } finally {
+      await rm(temporary, { force: true });
     }
   }
 
