@@ -1,8 +1,10 @@
-// A push connection that drops: the home screen says so after 5 s, notices replayed late are summed
-// up instead of read out one by one, and the screen can be kept on at the counter.
+// The payment notices as home shows them: a push connection that drops is told after 5 s, notices
+// replayed late are summed up instead of read out one by one, a payment neither voice could speak
+// is shown, the screen can be kept on at the counter, and notices with the app closed are offered.
 import { describe, expect, it } from 'vitest';
 import { bootApp, type BootOptions } from '../support/app';
 import { LATE_AFTER_MS, missedSentence } from '@/common/tools/missed-notices';
+import { UNHEARD_SHOWN_MS } from '@/common/tools/unheard-notice';
 
 const CUT = '收款播报已断开，正在重连…';
 const payment = (content: string, sentAt?: number) => ({
@@ -88,5 +90,54 @@ describe('屏幕常亮', () => {
     const locked = await home({ audioLocked: true });
     expect(locked.root().querySelector('.keep-awake')).toBeNull();
     expect(locked.fake.wakeLock.held).toBe(false);
+  });
+});
+
+describe('a payment neither voice could speak', () => {
+  it('is shown on the voice line for a while', async () => {
+    const app = await home();
+    app.fake.audio.speakAnswer = false;
+    app.fake.push.receive(payment('Tavoro收款7.70元'));
+    await app.settle();
+    app.fake.players[0]!.fire('error', 'offline');
+    await app.settle();
+    expect(app.has('未能播报：Tavoro收款7.70元')).toBe(true);
+    await app.advance(UNHEARD_SHOWN_MS);
+    expect(app.has('未能播报：Tavoro收款7.70元')).toBe(false);
+    expect(app.has('收款语音播报已开启')).toBe(true);
+  });
+});
+
+describe('后台收款通知', () => {
+  it.each([
+    { state: 'off' as const, note: '应用在后台或关闭时，收款以通知提示', enabled: true },
+    { state: 'needs-install' as const, note: 'iPhone需先在Safari中将本应用“添加到主屏幕”，从主屏幕打开后再开启', enabled: false },
+    { state: 'unsupported' as const, note: '当前浏览器不支持后台通知', enabled: false },
+    { state: 'denied' as const, note: '通知已被浏览器禁止，请在浏览器的网站设置中允许通知', enabled: false },
+  ])('says where it stands when $state', async ({ state, note, enabled }) => {
+    const app = await home({ os: 'ios' });
+    app.fake.push.background = state;
+    await app.tap('我的');
+    await app.tap('首页');
+    expect(app.has(note)).toBe(true);
+    // On an iPhone the voice line is not shown: the row stands alone.
+    expect(app.has('收款语音播报已开启')).toBe(false);
+    expect(app.root().querySelector('.background-notices .van-switch--disabled') === null).toBe(enabled);
+  });
+
+  it('is turned on only by a tap, and says so when the push service does not take it', async () => {
+    const app = await home();
+    app.fake.push.background = 'off';
+    await app.tap('我的');
+    await app.tap('首页');
+    expect(app.fake.push.backgroundAsked).toEqual([]);
+    app.fake.push.backgroundAnswer = 'failed';
+    await app.tapSelector('.background-notices .van-switch');
+    expect(app.lastToast()).toBe('开启失败，请稍后重试');
+    expect(app.root().querySelector('.background-notices .van-switch--on')).toBeNull();
+    app.fake.push.backgroundAnswer = 'on';
+    await app.tapSelector('.background-notices .van-switch');
+    expect(app.fake.push.backgroundAsked).toEqual([true, true]);
+    expect(app.root().querySelector('.background-notices .van-switch--on')).not.toBeNull();
   });
 });

@@ -3,11 +3,13 @@
 // amounts are never spoken over each other. A notice whose speech fails or does not come within
 // STALL_MS is spoken with the device's own voice in its turn, and never holds up the ones behind
 // it. Nothing plays before the device allows sound (a browser before the first touch); what arrives
-// meanwhile waits and is played once it does.
+// meanwhile waits and is played once it does. A notice that neither voice could speak is shown
+// instead.
 import { platform } from '@/platform';
 import type { AudioKind, AudioPlayer } from '@/platform/contracts';
 import { debugError, debugLog } from './log';
 import { speechRequest, speechRequestForLog } from './speech';
+import { showUnheard } from './unheard-notice';
 
 /** How long the speech service may take to answer before the notice counts as failed. */
 export const STALL_MS = 8_000;
@@ -49,7 +51,10 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
       .speakText(notice.text)
       .catch(() => false)
       .then((spoken) => {
-        if (!spoken) debugError('语音播报失败', '本机语音不可用');
+        if (!spoken) {
+          debugError('语音播报失败', '本机语音不可用');
+          showUnheard(notice.text);
+        }
         endTurn(notice);
       });
   }
