@@ -130,6 +130,37 @@ describe('uploadFile', () => {
     expect(error?.wxaddinfo).toBe(wxaddinfo);
   });
 
+  const keyTaken = { status: 409, data: '<Error><Code>FileAlreadyExists</Code></Error>' };
+
+  it.each([
+    ['the store', 'store'],
+    ['the signer', 'signer'],
+  ])('tries once more under a fresh key when %s finds the key taken', async (_case, refuser) => {
+    let refusals = 1;
+    const firstTaken = (answer: RawReply) => (refusals-- > 0 ? keyTaken : answer);
+    const asBefore = fake.respond;
+    fake.respond = async (request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/oss/sign' && refuser === 'signer') return firstTaken({ status: 200, data: SIGNED });
+      if (path === '/oss' && refuser === 'store') return firstTaken({ status: 200, data: '' });
+      return asBefore!(request);
+    };
+    const { url } = await run('blob:http://localhost/abc');
+    const signedKeys = fake.requests.filter((request) => request.url.endsWith('/oss/sign')).map((request) => (request.data as { key: string }).key);
+    expect(signedKeys).toHaveLength(2);
+    expect(signedKeys[0]).not.toBe(signedKeys[1]);
+    expect(url).toBe(`http://localhost:8787/oss/files/${signedKeys[1]}`);
+    expect(fake.uploads.map((upload) => upload.fields.key)).toEqual(refuser === 'store' ? signedKeys : [signedKeys[1]]);
+  });
+
+  it('fails when the fresh key is taken too, after two tries', async () => {
+    store = async () => keyTaken;
+    const { url, error } = await run('blob:http://localhost/abc');
+    expect(url).toBeUndefined();
+    expect(error?.message).toMatch(/^上传错误:/);
+    expect(fake.uploads).toHaveLength(2);
+  });
+
   it('refuses a path shorter than 9 characters with a modal and calls neither callback', async () => {
     const outcome = await run('12345678');
     expect(outcome).toEqual({ started: false });

@@ -1,11 +1,13 @@
 // `uploadFile`: one picture straight into the object store with a signed form POST. The caller hears
-// once, through one of its two callbacks: the picture's public address, or an error.
+// once, through one of its two callbacks: the picture's public address, or an error. The store never
+// replaces an object: when the key turns out to be taken (the signer or the store says so), the
+// upload is tried once more under a fresh key.
 import { platform } from '@/platform';
 import { uploadSettings } from '@/common/config/upload';
 import { debugLog } from '@/common/tools/log';
 import { newObjectKey } from './object-key';
 import { uploadFields } from './policy';
-import { signerOf } from './signers';
+import { KeyTaken, signerOf } from './signers';
 
 export { MAX_UPLOAD_BYTES } from './policy';
 
@@ -43,15 +45,18 @@ export function uploadFile(
     void feedback.modal({ title: '图片错误', content: '请重试', showCancel: false });
     return false;
   }
+  const picture = filePath;
   const settings = uploadSettings();
-  const key = newObjectKey(prefix, ending);
+  const signer = signerOf(settings);
 
-  void (async () => {
+  /** The picture's address, an error, or null when the key was taken. */
+  async function attempt(key: string): Promise<string | UploadError | null> {
     let signed;
     try {
-      signed = await signerOf(settings)(key);
+      signed = await signer(key);
     } catch (error) {
-      return onFailure(new UploadError(`上传错误:${JSON.stringify(error instanceof Error ? error.message : error)}`));
+      if (error instanceof KeyTaken) return null;
+      return new UploadError(`上传错误:${JSON.stringify(error instanceof Error ? error.message : error)}`);
     }
     debugLog('policy:', head(signed.policy));
     debugLog('signature:', head(signed.signature));
@@ -60,17 +65,24 @@ export function uploadFile(
     try {
       answer = await transfer.upload({
         url: settings.uploadImageUrl,
-        filePath,
+        filePath: picture,
         fileField: 'file',
         fields: uploadFields(key, signed, settings),
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      return onFailure(new UploadError(message, settings.uploadImageUrl));
+      return new UploadError(message, settings.uploadImageUrl);
     }
     debugLog('upload answer:', answer);
-    if (answer.status === 200) onSuccess(settings.fileHost + key);
-    else onFailure(new UploadError(`上传错误:${JSON.stringify(answer)}`));
+    if (answer.status === 200) return settings.fileHost + key;
+    if (answer.status === 409) return null;
+    return new UploadError(`上传错误:${JSON.stringify(answer)}`);
+  }
+
+  void (async () => {
+    const outcome = (await attempt(newObjectKey(prefix, ending))) ?? (await attempt(newObjectKey(prefix, ending)));
+    if (typeof outcome === 'string') onSuccess(outcome);
+    else onFailure(outcome ?? new UploadError('上传错误:"the object key was taken twice"'));
   })();
   return true;
 }

@@ -11,6 +11,14 @@ import { encodePolicy, PHONE_POLICY_LIFETIME_MS, policyDocument, signPolicy, typ
 
 export type Signer = (key: string) => Promise<SignedPolicy>;
 
+/** The signer signs only fresh keys: this one is taken, and a new key is worth another try. */
+export class KeyTaken extends Error {
+  constructor(key: string) {
+    super(`the key ${key} is taken`);
+    this.name = 'KeyTaken';
+  }
+}
+
 export function phoneSigner(settings: UploadSettings): Signer {
   return async () => {
     if (!settings.AccessKeySecret) throw new Error('no storage secret is set for signing on the phone');
@@ -50,6 +58,7 @@ export function serverSigner(settings: UploadSettings): Signer {
     let reply = await ask(key, false);
     // A form session lapses after a while; one fresh session is worth a second try.
     if (reply.status === 401 && !get_cache(StorageKey.token)) reply = await ask(key, true);
+    if (reply.status === 409) throw new KeyTaken(key);
     const signed = reply.status === 200 ? signedOf(reply.data) : null;
     if (!signed) throw new Error(`the signer refused the upload (${reply.status}): ${JSON.stringify(reply.data)}`);
     return signed;
