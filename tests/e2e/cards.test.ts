@@ -79,7 +79,13 @@ describe('points card packs', () => {
 
     const form = topScreen(page);
     await look(page, 'cards-form-empty');
-    await form.getByPlaceholder('请输入积分数 100积分=1元').fill('300');
+    // Typed key by key, a point stays in the denomination, and the form refuses it as the rule says.
+    const denomination = form.getByPlaceholder('请输入积分数 100积分=1元');
+    await denomination.pressSequentially('5.5');
+    expect(await denomination.inputValue()).toBe('5.5');
+    await form.getByRole('button', { name: '预览' }).click();
+    await expect.poll(() => page.getByText('积分面额不支持小数点!').count()).toBe(1);
+    await denomination.fill('300');
     await form.getByPlaceholder('请输入金额').fill('30');
     const counts = form.getByPlaceholder('请填写数量');
     await counts.nth(0).fill('30');
@@ -90,8 +96,8 @@ describe('points card packs', () => {
 
     await form.locator('.validity').click();
     await page.locator('.van-calendar__popup').waitFor({ state: 'visible' });
-    // Nothing before today can be picked.
-    expect(await page.locator('.van-calendar__day--disabled').count()).toBeGreaterThan(0);
+    // Nothing before today can be picked (counted once the calendar has drawn its days).
+    await expect.poll(() => page.locator('.van-calendar__day--disabled').count()).toBeGreaterThan(0);
     await look(page, 'cards-calendar');
     await page.locator('.van-calendar__confirm').click();
     await page.locator('.van-calendar__popup').waitFor({ state: 'hidden' });

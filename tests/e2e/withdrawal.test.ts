@@ -117,6 +117,10 @@ describe('withdrawals', () => {
     await withdrawal.locator('.amount__all').nth(1).click();
     const points = Number(await withdrawal.getByPlaceholder('输入积分数').inputValue());
     expect(points).toBeGreaterThan(0);
+    // Typed key by key, a point stays in the points entry: 5 . 5 is 5.5, never 55.
+    await withdrawal.getByPlaceholder('输入积分数').fill('');
+    await withdrawal.getByPlaceholder('输入积分数').pressSequentially('5.5');
+    expect(await withdrawal.getByPlaceholder('输入积分数').inputValue()).toBe('5.5');
     await withdrawal.getByPlaceholder('输入积分数').fill('250');
     await expect.poll(() => withdrawal.locator('.total__value').textContent()).toBe('14.85元');
     await look(page, 'withdrawal-06-amounts');
