@@ -21,6 +21,7 @@ export default mergeConfig(
           },
         },
         { extends: true, test: { name: 'sandbox', include: ['tests/sandbox/**/*.test.ts'], environment: 'node' } },
+        { extends: true, test: { name: 'gateway', include: ['tests/gateway/**/*.test.ts'], environment: 'node' } },
         {
           extends: true,
           test: {

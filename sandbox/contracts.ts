@@ -1,18 +1,16 @@
 // What the outside services (services/) offer the platform API (api/) inside one sandbox process.
+import type { PushMessage } from '../gateway/message.ts';
 
-/** A message the push hub delivers to one client id's event stream. */
-export interface PushMessage {
-  type: 'receive';
-  payload: { title: string; content: string; token: string };
-}
+export type { PushMessage };
 
-export interface PushHub {
-  /** Registers a client; an id already held is kept. Returns the client id. */
-  register(clientid?: string): string;
-  /** Sends to every open stream of that client id; false when the id is unknown. */
-  send(clientid: string, message: PushMessage): boolean;
-  /** Closes the client's open streams and refuses new ones for `forMs` (a dropped connection, for tests). */
-  cut(clientid: string, forMs: number): void;
+/** The platform's side of the push gateway: what a platform tells its push provider. */
+export interface PushProvider {
+  /** Binds a phone's client id to the shop it signed in to; a refused id is let be. */
+  bind(clientid: string, shopId: number): Promise<void>;
+  /** Hands a notice in for every phone of the shop; resolves with how many client ids it went to. */
+  notify(shopId: number, message: PushMessage): Promise<number>;
+  /** Ends the shop's streams and refuses new ones for `forMs` (a dropped connection, for tests); how many ended. */
+  cut(shopId: number, forMs: number): number;
 }
 
 /** Access tokens for the speech endpoint, as a push notice carries them. */
@@ -38,7 +36,7 @@ export interface UploadSignIns {
 declare module 'fastify' {
   interface FastifyInstance {
     uploadSignIns: UploadSignIns;
-    pushHub: PushHub;
+    pushGateway: PushProvider;
     speechTokens: SpeechTokens;
     wechatCodes: WechatCodes;
   }

@@ -1,4 +1,5 @@
 // Every setting of the sandbox, read from the environment in this one place.
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 export const SANDBOX_MODES = ['dev', 'test', 'production'] as const;
@@ -39,6 +40,8 @@ export interface SandboxSettings {
   demoPayPassword: string;
   /** Host names besides loopback and this machine's addresses under which the sandbox's pages answer. */
   hosts: string[];
+  /** The key the sandbox and the push gateway show each other; a fresh random one unless set. */
+  pushServerKey: string;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessionDays: Number(env.SANDBOX_SESSION_DAYS ?? 30),
     demoPayPassword: env.SANDBOX_DEMO_PAY_PASSWORD ?? '123456',
     hosts: (env.SANDBOX_HOSTS ?? '').split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
+    pushServerKey: env.PUSH_SERVER_KEY || randomBytes(24).toString('base64url'),
     ...overrides,
   };
 }

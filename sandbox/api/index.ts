@@ -8,6 +8,7 @@ import { Scheduler } from '../domain/scheduler.ts';
 import { SmsCodes } from '../domain/sms.ts';
 import type { SandboxSettings } from '../settings.ts';
 import type { ApiContext } from './context.ts';
+import { registerPushAuth } from './push-auth.ts';
 import { installReplies } from './replies.ts';
 import { registerBillRoutes } from './routes/bills.ts';
 import { registerCardPackRoutes } from './routes/card-packs.ts';
@@ -57,5 +58,6 @@ export async function registerApi(app: FastifyInstance, settings: SandboxSetting
     },
     { prefix: '/api' },
   );
+  registerPushAuth(app, context);
   await registerCustomerSide(app, context);
 }

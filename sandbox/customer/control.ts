@@ -17,7 +17,6 @@ import { INSTALLED_VERSION, PhoneType, clearVersion, publishVersion, readVersion
 import { readPayment } from './amounts.ts';
 import { CODES_PATH } from './codes.ts';
 import { PAYMENT_TITLE, collectPayment, pushNotice } from './collect.ts';
-import { keepPushClient, pushClientsOf } from '../domain/push-clients.ts';
 import { refuseUnknownHosts, servedHostnames } from '../services/hosts.ts';
 import { randomToken, sameSecret } from '../services/tokens.ts';
 import { isFormPost, isJsonPost, isSameOrigin, truthy } from './fields.ts';
@@ -159,22 +158,22 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
 
   scope.get(CONTROL_PATH, (request, reply) => sendPage(reply, controlPage(context, request.query as Fields, formToken)));
 
-  scope.post(`${CONTROL_PATH}/pay`, (request, reply) => {
+  scope.post(`${CONTROL_PATH}/pay`, async (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     const shopId = shopOf(db, fields);
     const { cashCents, points } = readPayment(fields.amount, fields.points);
-    const receipt = collectPayment(scope, context, shopId, cashCents, points, '沙箱顾客');
+    const receipt = await collectPayment(scope, context, shopId, cashCents, points, '沙箱顾客');
     return answer(request, reply, `已付款 ${centsToText(cashCents)} 元，推送 ${receipt.notified} 台手机`, receipt);
   });
 
-  scope.post(`${CONTROL_PATH}/push`, (request, reply) => {
+  scope.post(`${CONTROL_PATH}/push`, async (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     const shopId = shopOf(db, fields);
     const title = field(fields, 'title') || PAYMENT_TITLE;
     const content = field(fields, 'content');
     ensure(title.length <= 64, '标题最多64个字');
     ensure(content && content.length <= 200, '请填写播报内容（最多200字）');
-    const notified = pushNotice(scope, context, shopId, title, content);
+    const notified = await pushNotice(scope, shopId, title, content);
     return answer(request, reply, `已推送 ${notified} 台手机`, { notified });
   });
 
@@ -217,12 +216,12 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     return reply.send({ code });
   });
   // Journeys that are not about signing in start signed in, without spending a phone's SMS quota.
-  scope.post(`${CONTROL_PATH}/session`, (request, reply) => {
+  scope.post(`${CONTROL_PATH}/session`, async (request, reply) => {
     const fields = (request.body ?? {}) as Fields;
     const shopId = findShopIdByPhone(db, field(fields, 'phone'));
     if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
     // A journey that listens for push notices names its phone's client id, as the login does.
-    keepPushClient(db, field(fields, 'clientid'), shopId, 'Android', Date.now());
+    await scope.pushGateway.bind(field(fields, 'clientid'), shopId);
     return reply.send({ token: createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays) });
   });
   // A dropped push connection: the shop's phones lose their streams and cannot open new ones for a while.
@@ -231,8 +230,6 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     const shopId = findShopIdByPhone(db, field(fields, 'phone'));
     if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
     const forMs = Math.min(Math.max(Number(field(fields, 'ms')) || 0, 0), 120_000);
-    const phones = pushClientsOf(db, shopId);
-    for (const clientid of phones) request.server.pushHub.cut(clientid, forMs);
-    return reply.send({ cut: phones.length });
+    return reply.send({ cut: request.server.pushGateway.cut(shopId, forMs) });
   });
 }

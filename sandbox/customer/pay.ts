@@ -50,7 +50,7 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
     return sendPage(reply, payForm(account, shopProfile(context.db, shopId).traderName, { amount: '', points: '' }, ''));
   });
 
-  scope.post(PAY_PATH, (request, reply) => {
+  scope.post(PAY_PATH, async (request, reply) => {
     if (!isSameOrigin(request)) return message(reply, 403, '无法付款', '请从收款码页面付款。');
     const fields = (request.body ?? {}) as Fields;
     const account = field(fields, 'id');
@@ -60,7 +60,7 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
     const values = { amount: field(fields, 'amount'), points: field(fields, 'points') };
     try {
       const { cashCents, points } = readPayment(values.amount, values.points);
-      const receipt = collectPayment(scope, context, shopId, cashCents, points, '扫码顾客');
+      const receipt = await collectPayment(scope, context, shopId, cashCents, points, '扫码顾客');
       return sendPage(
         reply,
         page(

@@ -41,13 +41,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS push_clients (
-  clientid TEXT PRIMARY KEY,
-  shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
-  os_info TEXT NOT NULL DEFAULT '',
-  updated_at INTEGER NOT NULL
-);
-
 CREATE TABLE IF NOT EXISTS collection_codes (
   account TEXT PRIMARY KEY,
   shop_id INTEGER UNIQUE REFERENCES shops(id) ON DELETE SET NULL,
@@ -196,7 +189,6 @@ export const TABLES = [
   'pay_password_locks',
   'messages',
   'cancellations',
-  'push_clients',
   'sessions',
   'collection_codes',
   'devices',

@@ -1,5 +1,5 @@
 // The outside services around the platform API: the built app, the static-data documents, the
-// object store, the speech endpoint, the push hub, the place search, the WeChat authorisation
+// object store, the speech endpoint, the push gateway, the place search, the WeChat authorisation
 // stand-in, receipt code pictures and the app package. Registered before the API half, which uses
 // the decorations made here (see contracts.ts); the one /api path served here is public ("/f/").
 import { readFileSync } from 'node:fs';
@@ -12,9 +12,7 @@ import { registerObjectStore } from './oss/routes.ts';
 import { registerServerUpload } from './oss/server-upload.ts';
 import { ObjectStore } from './oss/store.ts';
 import { registerPlaces } from './places/routes.ts';
-import { createPushHub } from './push/hub.ts';
-import { openPushLog } from './push/log.ts';
-import { registerPushRoutes } from './push/routes.ts';
+import { mountPushGateway } from './push-gateway.ts';
 import { registerQrCodes } from './qr.ts';
 import { registerServicePicture } from './service-picture.ts';
 import { registerSpeech } from './speech/routes.ts';
@@ -25,10 +23,7 @@ import { registerWechatAuthorize } from './wechat.ts';
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export async function registerServices(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
-  const pushLog = openPushLog(settings.dbFile);
-  app.addHook('onClose', async () => pushLog.close());
-  const hub = createPushHub(pushLog);
-  app.decorate('pushHub', hub);
+  app.decorate('pushGateway', await mountPushGateway(app, settings));
   app.decorate('speechTokens', createSpeechTokens());
   app.decorate('wechatCodes', createWechatCodes());
 
@@ -38,7 +33,6 @@ export async function registerServices(app: FastifyInstance, settings: SandboxSe
   await registerObjectStore(app, settings, store);
   await registerServerUpload(app, store);
   registerSpeech(app, settings);
-  registerPushRoutes(app, hub);
   registerPlaces(app);
   await registerWechatAuthorize(app, settings);
   registerQrCodes(app);

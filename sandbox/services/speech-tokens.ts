@@ -1,9 +1,10 @@
-// Access tokens of the speech endpoint. Each payment notice carries one; like the real service's
-// tokens they stay valid for a while (long enough for a phone to fetch the audio, and to replay it).
+// Access tokens of the speech endpoint. Each payment notice carries one, valid for a day: as long as
+// the push gateway replays the notice to a phone that was cut off, and no longer, so that a token
+// read from an old notice does not speak for a month.
 import type { SpeechTokens } from '../contracts.ts';
 import { createExpiringKeys, randomToken } from './tokens.ts';
 
-export const SPEECH_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export const SPEECH_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
 const MAX_TOKENS = 10_000;
 
 export function createSpeechTokens(now: () => number = Date.now): SpeechTokens {

@@ -28,7 +28,7 @@ const form = (payload: Record<string, string>) => ({
 describe('the pay page', () => {
   it('credits the shop, writes its bills and tells every phone signed in to it what to speak', async () => {
     const { app, pushed } = await start();
-    const { api } = await signIn(app, DEMO, 'phone-a');
+    const { api } = await signIn(app, DEMO);
     const before = (await api.get('shopAccountInfo')).data;
 
     const page = await app.inject({ method: 'GET', url: '/site/pages/pay/pay?id=10000807' });
@@ -47,7 +47,8 @@ describe('the pay page', () => {
     expect(order).toMatchObject({ type: 1, orderAmount: 15.5, payAmount: 12.5, getPoints: 300, traderSub: '扫码顾客' });
     expect(reward).toMatchObject({ type: 4, getPoints: 12, orderId: order.orderId });
 
-    const [notice] = pushed.get('phone-a') ?? [];
+    expect(pushed).toHaveLength(1);
+    const notice = pushed[0]!.message;
     expect(notice).toMatchObject({ type: 'receive', payload: { content: 'Tavoro收款12.50元，积分300' } });
     expect(app.speechTokens.valid(notice.payload.token)).toBe(true);
   });

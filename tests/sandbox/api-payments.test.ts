@@ -2,7 +2,7 @@
 // phone signed in for a journey, speech tokens the speech endpoint accepts, notices pushed by hand,
 // a receipt code that no second shop can take, and the pages' icon.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO, signIn, startSandbox, type TestSandbox } from './api-support';
+import { DEMO, pushClientId, signIn, startSandbox, type TestSandbox } from './api-support';
 
 let sandbox: TestSandbox | undefined;
 
@@ -24,11 +24,13 @@ const speechOf = (token: string, tex: string) =>
 describe('payment notices', () => {
   it('reach the phone a journey signs in with its client id, with a token the speech endpoint accepts', async () => {
     const { app, pushed } = await start();
-    const session = await app.inject({ method: 'POST', url: '/__sandbox/session', payload: { phone: DEMO, clientid: 'journey-phone-1' } });
+    const clientid = await pushClientId(app);
+    const session = await app.inject({ method: 'POST', url: '/__sandbox/session', payload: { phone: DEMO, clientid } });
     expect(JSON.parse(session.body).token).toBeTruthy();
 
-    await app.inject({ method: 'POST', url: '/__sandbox/pay', payload: { phone: DEMO, amount: '3.20' } });
-    const [notice] = pushed.get('journey-phone-1') ?? [];
+    const paid = await app.inject({ method: 'POST', url: '/__sandbox/pay', payload: { phone: DEMO, amount: '3.20' } });
+    expect(JSON.parse(paid.body).notified).toBe(1);
+    const notice = pushed[0]?.message;
     expect(notice).toMatchObject({ type: 'receive', payload: { title: 'Tavoro收款到账', content: 'Tavoro收款3.20元' } });
     const speech = await app.inject({ url: speechOf(notice!.payload.token, notice!.payload.content) });
     // Audio where espeak-ng is installed, else the clear error; never a refused token.
@@ -38,12 +40,11 @@ describe('payment notices', () => {
 
   it('can be pushed by hand from the control page, without booking anything', async () => {
     const { app, pushed } = await start();
-    const phone = app.pushHub.register();
-    await signIn(app, DEMO, phone);
+    await signIn(app, DEMO);
     const reply = await app.inject({ method: 'POST', url: '/__sandbox/push', payload: { phone: DEMO, content: 'Tavoro收款8.88元' } });
     expect(JSON.parse(reply.body)).toEqual({ notified: 1 });
-    expect(pushed.get(phone)?.[0]?.payload).toMatchObject({ title: 'Tavoro收款到账', content: 'Tavoro收款8.88元' });
-    expect(app.speechTokens.valid(pushed.get(phone)![0]!.payload.token)).toBe(true);
+    expect(pushed[0]?.message.payload).toMatchObject({ title: 'Tavoro收款到账', content: 'Tavoro收款8.88元' });
+    expect(app.speechTokens.valid(pushed[0]!.message.payload.token)).toBe(true);
 
     const empty = await app.inject({ method: 'POST', url: '/__sandbox/push', payload: { phone: DEMO, content: ' ' } });
     expect(empty.statusCode).toBe(400);

@@ -10,20 +10,20 @@ import type { SandboxSettings } from '../../sandbox/settings';
 
 export interface TestSandbox {
   app: FastifyInstance;
-  /** Push messages sent, by client id. */
-  pushed: Map<string, PushMessage[]>;
+  /** Push messages the platform handed to the push gateway, in order, with the shop each went to. */
+  pushed: { shopId: number; message: PushMessage }[];
   close(): Promise<void>;
 }
 
 export async function startSandbox(overrides: Partial<SandboxSettings> = {}): Promise<TestSandbox> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavoro-api-'));
   const app = await buildSandbox({ dbFile: ':memory:', mode: 'test', dataDir, reviewDelayMs: 40, ...overrides });
-  const pushed = new Map<string, PushMessage[]>();
-  // Record what the API hands the push hub, whatever the hub does with it.
-  const send = app.pushHub.send.bind(app.pushHub);
-  app.pushHub.send = (clientid, message) => {
-    pushed.set(clientid, [...(pushed.get(clientid) ?? []), message]);
-    return send(clientid, message);
+  const pushed: TestSandbox['pushed'] = [];
+  // Record what the API hands the push gateway, whatever the gateway does with it.
+  const notify = app.pushGateway.notify.bind(app.pushGateway);
+  app.pushGateway.notify = (shopId, message) => {
+    pushed.push({ shopId, message });
+    return notify(shopId, message);
   };
   await app.ready();
   return {
@@ -71,13 +71,18 @@ export async function lastCode(app: FastifyInstance, phone: string): Promise<str
   return read(reply).code;
 }
 
+/** A push client id, issued by the gateway as the app's registration gets it. */
+export async function pushClientId(app: FastifyInstance): Promise<string> {
+  return read(await app.inject({ method: 'POST', url: '/push/register', payload: {} })).clientid;
+}
+
 /** Signs a phone in as the app does: send a code, read it, log in with a push client id. */
-export async function signIn(app: FastifyInstance, phone: string, clientId = 'client-' + phone): Promise<{ api: Client; token: string; reply: Json }> {
+export async function signIn(app: FastifyInstance, phone: string, clientId?: string): Promise<{ api: Client; token: string; reply: Json }> {
   const anonymous = client(app);
   const sent = await anonymous.get('smsSend', { phone });
   if (sent.error) throw new Error(sent.error.message);
   const code = await lastCode(app, phone);
-  const reply = await anonymous.post('smsLogin', { code, phone, clientId, osInfo: 'android' });
+  const reply = await anonymous.post('smsLogin', { code, phone, clientId: clientId ?? (await pushClientId(app)), osInfo: 'android' });
   if (!reply.data?.token) throw new Error(JSON.stringify(reply));
   return { api: client(app, reply.data.token), token: reply.data.token, reply: reply.data };
 }

@@ -1,145 +1,141 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { PushMessage } from '../../sandbox/contracts.ts';
-import { servicesOnly } from './services-support.ts';
-import { openPushLog } from '../../sandbox/services/push/log.ts';
+// The sandbox's side of the push gateway: /push on the app's own address, the client id bound at
+// sign-in, tokens introspected for the gateway, the pay page's notice handed in through it, the
+// test endpoint that cuts a shop's streams, and speech tokens that live a day.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../contract/apis.ts';
+import { createSpeechTokens } from '../../sandbox/services/speech-tokens.ts';
+import { contentOf, notices, openStream, type StreamReader } from '../gateway/support.ts';
+import { DEMO, NEWCOMER, pushClientId, signIn, startSandbox, type TestSandbox } from './api-support';
 
-const notice: PushMessage = { type: 'receive', payload: { title: '收款通知', content: 'Tavoro到账12.50元', token: 'tok-1' } };
+let sandbox: TestSandbox | undefined;
+const readers: StreamReader[] = [];
+afterEach(async () => {
+  for (const reader of readers.splice(0)) reader.close();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  await sandbox?.close();
+  sandbox = undefined;
+});
 
-let app: FastifyInstance;
-afterEach(() => app?.close());
-
-async function register(body?: unknown) {
-  const answer = await app.inject({ method: 'POST', url: '/push/register', ...(body === undefined ? {} : { payload: body as object }) });
-  return { status: answer.statusCode, clientid: answer.json<{ clientid?: string }>().clientid };
+async function start(): Promise<{ sandbox: TestSandbox; origin: string }> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  sandbox = await startSandbox({ mode: 'test' });
+  return { sandbox, origin: await sandbox.app.listen({ port: 0, host: '127.0.0.1' }) };
 }
 
-describe('push client ids', () => {
-  it('issues an id, keeps one already held, and issues a new one for a malformed id', async () => {
-    app = await servicesOnly();
-    const first = await register();
-    expect(first.clientid).toMatch(/^[0-9a-f]{32}$/);
-    expect((await register({ clientid: first.clientid })).clientid).toBe(first.clientid);
-    expect((await register({})).clientid).not.toBe(first.clientid);
+async function post(path: string, body: unknown, bearer = '') {
+  const answer = await sandbox!.app.inject({ method: 'POST', url: path, payload: body as object, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
+  return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
+}
 
-    const fresh = await register({ clientid: '../not-an-id' });
-    expect(fresh.clientid).toMatch(/^[0-9a-f]{32}$/);
-    expect((await register({ clientid: 42 })).status).toBe(400);
+async function streamOf(origin: string, clientid: string, token: string): Promise<StreamReader> {
+  const { body } = await post('/push/ticket', { clientid }, token);
+  const reader = await openStream(`${origin}/push/stream?ticket=${body.ticket as string}`);
+  readers.push(reader);
+  await reader.next((event) => event.event === 'sync');
+  return reader;
+}
+
+const pay = (amount: string) =>
+  sandbox!.app.inject({
+    method: 'POST',
+    url: '/site/pages/pay/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost', host: 'localhost' },
+    payload: new URLSearchParams({ id: '10000807', amount }).toString(),
   });
 
-  it('keeps a well-formed id the hub does not know, so a phone keeps its notices across restarts', async () => {
-    app = await servicesOnly();
-    const kept = 'ab'.repeat(16);
-    expect((await register({ clientid: kept })).clientid).toBe(kept);
-    expect(app.pushHub.send(kept, notice)).toBe(true);
-    expect(app.pushHub.send('cd'.repeat(16), notice)).toBe(false);
+describe('the push gateway in the sandbox', () => {
+  it('hears the pay page’s payment on the stream of the id the sign-in bound, with its sent time', async () => {
+    const { origin } = await start();
+    const clientid = await pushClientId(sandbox!.app);
+    const { token } = await signIn(sandbox!.app, DEMO, clientid);
+    const reader = await streamOf(origin, clientid, token);
+    const before = Date.now();
+    expect((await pay('4.56')).statusCode).toBe(200);
+    const event = await reader.next(notices);
+    expect(contentOf(event)).toBe('Tavoro收款4.56元');
+    const data = JSON.parse(event.data) as { sentAt: number; payload: { token: string } };
+    expect(data.sentAt).toBeGreaterThanOrEqual(before);
+    expect(sandbox!.app.speechTokens.valid(data.payload.token)).toBe(true);
   });
-});
 
-describe('push event stream', () => {
-  it('delivers a sent message to every open stream of the id, and closes with the server', async () => {
-    app = await servicesOnly();
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const { clientid } = await register();
-    const id = clientid ?? '';
+  it('keeps an id with the shop it was first bound to: another shop’s sign-in with it gets no ticket', async () => {
+    await start();
+    const clientid = await pushClientId(sandbox!.app);
+    await signIn(sandbox!.app, DEMO, clientid);
+    const other = await signIn(sandbox!.app, NEWCOMER, clientid);
+    expect(other.token).toBeTruthy();
+    expect((await post('/push/ticket', { clientid }, other.token)).status).toBe(403);
+    const session = await post('/__sandbox/session', { phone: NEWCOMER, clientid });
+    expect((await post('/push/ticket', { clientid }, session.body.token as string)).status).toBe(403);
+  });
 
-    const open = () => fetch(`${address}/push/stream?clientid=${id}`);
-    const streams = await Promise.all([open(), open()]);
-    const readers = streams.map((s) => {
-      expect(s.headers.get('content-type')).toContain('text/event-stream');
-      return s.body!.pipeThrough(new TextDecoderStream()).getReader();
-    });
-    // Wait for the greeting so both streams are attached before sending.
-    for (const reader of readers) expect((await reader.read()).value).toContain(': connected');
+  it('answers token introspection for the gateway with its server key only', async () => {
+    await start();
+    const { token } = await signIn(sandbox!.app, DEMO);
+    const key = sandbox!.app.settings.pushServerKey;
+    expect((await post('/push-auth/introspect', { token })).status).toBe(401);
+    expect((await post('/push-auth/introspect', { token }, token)).status).toBe(401);
+    expect(await post('/push-auth/introspect', { token }, key)).toEqual({ status: 200, body: { shop: expect.stringMatching(/^\d+$/) } });
+    expect((await post('/push-auth/introspect', { token: 'not-a-token' }, key)).status).toBe(401);
+  });
 
-    expect(app.pushHub.send(id, notice)).toBe(true);
-    for (const reader of readers) {
-      // The stream's own "sync" event (the id it stands at) comes first; the notice follows.
-      let text = '';
-      const notices = () => text.split('\n\n').filter((block) => block.includes('data: ') && !block.includes('event: sync'));
-      while (notices().length === 0) text += (await reader.read()).value ?? '';
-      const data = notices()[0]!.split('\n').find((line) => line.startsWith('data: '));
-      expect(JSON.parse(data!.slice(6))).toEqual(notice);
+  it('cuts a shop’s streams for a while through the test endpoint', async () => {
+    const { origin } = await start();
+    const clientid = await pushClientId(sandbox!.app);
+    const { token } = await signIn(sandbox!.app, DEMO, clientid);
+    const reader = await streamOf(origin, clientid, token);
+    expect(await post('/__sandbox/push/cut', { phone: DEMO, ms: 60_000 })).toEqual({ status: 200, body: { cut: 1 } });
+    expect(JSON.parse((await reader.next((event) => event.event === 'end')).data)).toEqual({ reason: 'cut' });
+    const { body } = await post('/push/ticket', { clientid }, token);
+    expect((await fetch(`${origin}/push/stream?ticket=${body.ticket as string}`)).status).toBe(503);
+  });
+
+  it('keeps /api, tickets and an open stream answering past the stream limits and through a flood of attempts', async () => {
+    vi.stubEnv('GATEWAY_STREAMS_PER_ADDRESS', '8');
+    vi.stubEnv('GATEWAY_STREAMS_PER_SHOP', '20');
+    const { origin } = await start();
+    const clientid = await pushClientId(sandbox!.app);
+    const { token } = await signIn(sandbox!.app, DEMO, clientid);
+    const owner = await streamOf(origin, clientid, token);
+    const statuses = new Map<number, number>();
+    const attempt = async (url: string) => {
+      const response = await fetch(url).catch(() => null);
+      const status = response?.status ?? 0;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      await response?.body?.cancel();
+    };
+    // Anonymous attempts in waves, the way they once filled every descriptor.
+    for (let wave = 0; wave < 4; wave++) {
+      await Promise.all(Array.from({ length: 500 }, (_, n) => attempt(`${origin}/push/stream?ticket=guess${wave}-${n}`)));
     }
-    // The hub must not wait on its open streams when the sandbox stops.
-    await app.close();
-    for (const reader of readers) {
-      let done = false;
-      while (!done) done = (await reader.read()).done;
+    // Signed-in streams up to the address limit, then one past it.
+    const held: Response[] = [];
+    for (let n = 0; n < 7; n++) {
+      const { body } = await post('/push/ticket', { clientid }, token);
+      held.push(await fetch(`${origin}/push/stream?ticket=${body.ticket as string}`));
     }
-  });
+    const { body: spare } = await post('/push/ticket', { clientid }, token);
+    await attempt(`${origin}/push/stream?ticket=${spare.ticket as string}`);
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 2000, 429: 1 });
 
-  it('refuses a stream without a well-formed client id', async () => {
-    app = await servicesOnly();
-    expect((await app.inject({ url: '/push/stream' })).statusCode).toBe(400);
-    expect((await app.inject({ url: '/push/stream?clientid=..%2F..' })).statusCode).toBe(400);
-  });
-});
-
-describe('push log', () => {
-  const A = 'a1'.repeat(16);
-  const B = 'b2'.repeat(16);
-
-  it('gives ids that increase per client, also within one millisecond, and keeps clients apart', () => {
-    let now = 1_000;
-    const log = openPushLog(':memory:', () => now);
-    const ids = [log.append(A, 'a1').id, log.append(A, 'a2').id, log.append(B, 'b1').id];
-    now = 5_000;
-    ids.push(log.append(A, 'a3').id);
-    expect(ids).toEqual([1_000, 1_001, 1_000, 5_000]);
-    expect(log.after(A, 1_000).map((event) => event.data)).toEqual(['a2', 'a3']);
-    expect(log.after(B, 0).map((event) => event.data)).toEqual(['b1']);
-    log.close();
-  });
-
-  it('keeps at most 500 events a client, and none older than a day', () => {
-    let now = Date.UTC(2026, 0, 1);
-    const log = openPushLog(':memory:', () => now);
-    for (let n = 1; n <= 520; n++) log.append(A, `n${n}`);
-    const kept = log.after(A, 0);
-    expect(kept).toHaveLength(500);
-    expect(kept[0]!.data).toBe('n21');
-    now += 24 * 60 * 60 * 1000 - 100;
-    log.append(A, 'late');
-    expect(log.after(A, 0).length).toBeGreaterThan(1);
-    now += 24 * 60 * 60 * 1000 + 1;
-    expect(log.after(A, 0)).toEqual([]);
-    log.close();
+    const api = await fetch(`${origin}/api${Api.parse}?id=88`);
+    expect(((await api.json()) as { data: { id: number } }).data.id).toBe(88);
+    expect((await fetch(`${origin}/push/ticket`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ clientid }) })).status).toBe(200);
+    await pay('1.00');
+    expect(contentOf(await owner.next(notices))).toBe('Tavoro收款1.00元');
+    for (const response of held) await response.body?.cancel();
   });
 });
 
-describe('push stream after a drop', () => {
-  async function readEvents(response: Response, count: number) {
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    const events = () => text.split('\n\n').filter((block) => block.includes('data: ') && !block.includes('event: sync'));
-    while (events().length < count) text += (await reader.read()).value ?? '';
-    void reader.cancel();
-    return events().map((block) => ({
-      id: Number(/^id: (\d+)$/m.exec(block)?.[1]),
-      content: (JSON.parse(/^data: (.*)$/m.exec(block)![1]!) as PushMessage).payload.content,
-    }));
-  }
-  const paid = (content: string): PushMessage => ({ type: 'receive', payload: { ...notice.payload, content } });
-
-  it.each([
-    ['the Last-Event-ID header', (id: number) => ({ headers: { 'Last-Event-ID': String(id) }, query: '' })],
-    ['the lastEventId query', (id: number) => ({ headers: {}, query: `&lastEventId=${id}` })],
-  ])('replays what was sent after the id given in %s, in order, then goes live', async (_, reconnect) => {
-    app = await servicesOnly();
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const { clientid } = await register();
-    const first = await fetch(`${address}/push/stream?clientid=${clientid}`);
-    app.pushHub.send(clientid!, paid('一'));
-    const [seen] = await readEvents(first, 1);
-    // Cut off: these two are sent while no stream is open.
-    app.pushHub.send(clientid!, paid('二'));
-    app.pushHub.send(clientid!, paid('三'));
-    const { headers, query } = reconnect(seen!.id);
-    const again = await fetch(`${address}/push/stream?clientid=${clientid}${query}`, { headers });
-    setTimeout(() => app.pushHub.send(clientid!, paid('四')), 50);
-    const events = await readEvents(again, 3);
-    expect(events.map((event) => event.content)).toEqual(['二', '三', '四']);
-    expect(events.every((event, n) => n === 0 || event.id > events[n - 1]!.id)).toBe(true);
+describe('speech tokens', () => {
+  it('live a day at most', () => {
+    let now = 0;
+    const tokens = createSpeechTokens(() => now);
+    const token = tokens.issue();
+    now = 24 * 3600 * 1000 - 1;
+    expect(tokens.valid(token)).toBe(true);
+    now += 2;
+    expect(tokens.valid(token)).toBe(false);
   });
 });

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ensure } from '../../domain/errors.ts';
 import { createSession, promoteVisitor, resolveSession } from '../../domain/sessions.ts';
-import { keepPushClient } from '../../domain/push-clients.ts';
 import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
 import { assertMobile } from '../../domain/sms.ts';
 import { MINUTE_MS } from '../../domain/time.ts';
@@ -30,7 +29,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     return true;
   });
 
-  define(scope, 'POST', 'smsLogin', (request) => {
+  define(scope, 'POST', 'smsLogin', async (request) => {
     const body = bodyOf(request);
     const phone = text(body, 'phone');
     assertMobile(phone);
@@ -39,8 +38,8 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     ensure(shopId !== null, '该手机号尚未入驻，请先提交入驻申请', 404);
     const now = Date.now();
     const token = createSession(db, { shopId, openid: null }, now, settings.sessionDays);
-    // The client id addresses this phone's push notices.
-    keepPushClient(db, text(body, 'clientId'), shopId, text(body, 'osInfo'), now);
+    // The phone's push client id now hears the shop's notices.
+    await scope.pushGateway.bind(text(body, 'clientId'), shopId);
     const profile = shopProfile(db, shopId);
     return { token, is_pay_pwd: !profile.hasPassword, is_show: profile.hasCategory };
   });
@@ -102,10 +101,13 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     return { id: shopId };
   });
 
-  define(scope, 'GET', 'gzhlogin', (request) => {
-    const openid = scope.wechatCodes.consume(text(queryOf(request), 'code'));
+  define(scope, 'GET', 'gzhlogin', async (request) => {
+    const query = queryOf(request);
+    const openid = scope.wechatCodes.consume(text(query, 'code'));
     ensure(openid, '微信授权已失效，请重新进入');
     const shopId = findShopIdByOpenid(db, openid);
+    // A shop's sign-in binds the push client id it names, as the SMS sign-in does; a visitor has no shop.
+    if (shopId !== null) await scope.pushGateway.bind(text(query, 'clientId'), shopId);
     return { token: createSession(db, { shopId, openid }, Date.now(), settings.sessionDays) };
   });
 
