@@ -24,6 +24,7 @@ import { escapeHtml, notice, page, sendPage } from './page.ts';
 import { PAY_PATH } from './pay.ts';
 
 export const CONTROL_PATH = '/__sandbox';
+const CONTROL_BODY_BYTES = 64 * 1024;
 
 type Fields = Record<string, unknown>;
 
@@ -134,6 +135,10 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
   const formToken = randomToken(24);
 
   refuseUnknownHosts(scope, servedHostnames(settings.hosts));
+  // A message may be 5000 characters of HTML, more than the API's bodies ever are.
+  scope.addHook('onRoute', (route) => {
+    route.bodyLimit ??= CONTROL_BODY_BYTES;
+  });
   scope.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' && request.method !== 'DELETE') return;
     if (!isSameOrigin(request)) return reply.code(403).send({ error: { code: 403, message: '拒绝跨站请求' } });
