@@ -40,14 +40,37 @@ export interface SandboxSettings {
   demoPayPassword: string;
   /** Host names besides loopback and this machine's addresses under which the sandbox's pages answer. */
   hosts: string[];
+  /**
+   * The address printed codes link to ("http://192.168.1.20:8787"), whatever Host a request names;
+   * null: http://localhost and the port the sandbox listens on. `npm start` sets the one it prints.
+   */
+  publicUrl: string | null;
   /** The key the sandbox and the push gateway show each other; a fresh random one unless set. */
   pushServerKey: string;
+}
+
+/** An http(s) address without path, query or fragment, as its origin; a typo is refused at start. */
+function publicUrlOf(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address without a path, such as http://192.168.1.20:8787, not "${value}"`);
+  }
+  return url.origin;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<SandboxSettings> = {}): SandboxSettings {
   const dataDir = env.SANDBOX_DATA_DIR ?? `${root}.data`;
+  const publicUrl = publicUrlOf(env.SANDBOX_PUBLIC_URL);
+  // The public address is one of ours: its pages answer under its name too.
+  const hosts = [env.SANDBOX_HOSTS ?? '', publicUrl ? new URL(publicUrl).hostname : ''].join(',');
   return {
     port: Number(env.PORT ?? 8787),
     dbFile: env.SANDBOX_DB ?? `${dataDir}/sandbox.db`,
@@ -68,7 +91,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: Number(env.SANDBOX_SEED ?? 20240601),
     sessionDays: Number(env.SANDBOX_SESSION_DAYS ?? 30),
     demoPayPassword: env.SANDBOX_DEMO_PAY_PASSWORD ?? '123456',
-    hosts: (env.SANDBOX_HOSTS ?? '').split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
+    hosts: hosts.split(',').map((host) => host.trim().toLowerCase()).filter(Boolean),
+    publicUrl,
     pushServerKey: env.PUSH_SERVER_KEY || randomBytes(24).toString('base64url'),
     ...overrides,
   };

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { buildSandbox } from './app.ts';
+import { CODES_PATH } from './customer/codes.ts';
 import { readSettings, type SandboxSettings } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -62,7 +63,12 @@ function lanAddresses(port: number): string[] {
     .map((net) => `http://${net?.address}:${port}`);
 }
 
-async function printWelcome(settings: SandboxSettings, appPort: number): Promise<void> {
+/** The address printed codes link to: the setting, else the one printed for phones, else this machine's. */
+function publicUrlFor(settings: SandboxSettings, appPort: number): string {
+  return settings.publicUrl ?? (lan ? lanAddresses(appPort)[0] : undefined) ?? `http://localhost:${appPort}`;
+}
+
+async function printWelcome(settings: SandboxSettings, appPort: number, publicUrl: string): Promise<void> {
   const phoneAddresses = lan ? lanAddresses(appPort) : [];
   const lines = [
     '',
@@ -73,6 +79,7 @@ async function printWelcome(settings: SandboxSettings, appPort: number): Promise
   if (!lan) lines.push('            only this machine; `npm start -- --lan` opens it to phones on the local network');
   if (appPort !== settings.port) lines.push(`  sandbox:  http://localhost:${settings.port}/ (API and services; Vite forwards to it)`);
   if (settings.mode !== 'production') lines.push(`  control:  http://localhost:${appPort}/__sandbox`);
+  lines.push(`  codes:    ${publicUrl}${CODES_PATH}  (printable; their links use this address, SANDBOX_PUBLIC_URL changes it)`);
   lines.push(
     `  data:     ${settings.dbFile === ':memory:' ? 'in memory (lost when stopped)' : settings.dbFile}`,
     '',
@@ -116,24 +123,27 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, overrides);
   if (!devMode && buildIsStale(settings.distDir)) await buildApp(settings.distDir);
 
-  const sandbox: FastifyInstance = await buildSandbox(overrides);
-  await sandbox.listen({ port: settings.port, host });
-  const closables: Closable[] = [sandbox];
-
+  const closables: Closable[] = [];
   let appPort = settings.port;
   if (devMode) {
-    // vite.config.ts points its proxy at SANDBOX_PORT when it is loaded.
+    // Vite first, so the address it gets is known to the sandbox; vite.config.ts points its proxy at
+    // SANDBOX_PORT when it is loaded.
     process.env.SANDBOX_PORT = String(settings.port);
     const { createServer } = await import('vite');
     const vite = await createServer({ root, server: { port: VITE_PORT, host } });
     await vite.listen();
-    closables.unshift(vite);
+    closables.push(vite);
     // Vite moves to the next free port when 5173 is taken; print the one it got.
     const address = vite.httpServer?.address();
     appPort = address && typeof address === 'object' ? address.port : VITE_PORT;
   }
+
+  const publicUrl = publicUrlFor(settings, appPort);
+  const sandbox: FastifyInstance = await buildSandbox({ ...overrides, publicUrl });
+  await sandbox.listen({ port: settings.port, host });
+  closables.push(sandbox);
   closeOnSignal(closables);
-  await printWelcome(settings, appPort);
+  await printWelcome(settings, appPort, publicUrl);
 }
 
 main().catch((error: unknown) => {

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ApiContext } from '../api/context.ts';
-import { requestOrigin } from '../services/http.ts';
 import { code128Svg } from './code128.ts';
 import { escapeHtml, page, sendPage } from './page.ts';
 import { PAY_PATH } from './pay.ts';
@@ -15,9 +14,19 @@ export function payLink(origin: string, account: string): string {
   return `${origin}${PAY_PATH}?id=${encodeURIComponent(account)}`;
 }
 
-export function registerCodesPage(scope: FastifyInstance, { db }: ApiContext): void {
-  scope.get(CODES_PATH, async (request, reply) => {
-    const origin = requestOrigin(request);
+/**
+ * The address a printed code links to: the public one of the settings, else this machine under the
+ * port the sandbox listens on. Never the request's Host, which the asker chooses.
+ */
+function publicOrigin(scope: FastifyInstance, publicUrl: string | null, fallbackPort: number): string {
+  if (publicUrl) return publicUrl;
+  const address = scope.server.address();
+  return `http://localhost:${address && typeof address === 'object' ? address.port : fallbackPort}`;
+}
+
+export function registerCodesPage(scope: FastifyInstance, { db, settings }: ApiContext): void {
+  scope.get(CODES_PATH, async (_request, reply) => {
+    const origin = publicOrigin(scope, settings.publicUrl, settings.port);
     const accounts = db.prepare('SELECT account FROM collection_codes WHERE shop_id IS NULL ORDER BY account').all() as { account: string }[];
     const devices = db.prepare('SELECT device_id FROM devices WHERE shop_id IS NULL ORDER BY device_id').all() as { device_id: string }[];
 

@@ -11,12 +11,19 @@ const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.ur
 export const INSTALLED_VERSION = Number(pkg.version.replace(/\./g, ''));
 
 export const APK_PATH = '/site/download/tavoro-merchant.apk';
+/** The sandbox's stand-in for the app's page in the iPhone app store, where an iPhone updates. */
+export const APP_STORE_PATH = '/site/app-store/tavoro-merchant';
 export const UPDATE_PICTURE_PATH = '/site/img/update-banner.svg';
 
 const NO_UPDATE_REMARK = '<p>当前已是最新版本。</p>';
 
 function nextVersionName(version: number): string {
   return String(version).split('').join('.');
+}
+
+/** Where a phone system gets the app: Android the package itself, iOS the store page. */
+export function appLinkPath(phoneType: number): string {
+  return phoneType === PhoneType.ios ? APP_STORE_PATH : APK_PATH;
 }
 
 export interface VersionRow {

@@ -14,7 +14,7 @@ import {
 } from '../../domain/shops.ts';
 import { periodFigures, releaseFigures } from '../../domain/statement.ts';
 import { periodStart, startOfDay, type Period } from '../../domain/time.ts';
-import { APK_PATH, PhoneType, UPDATE_PICTURE_PATH, readVersion } from '../../domain/versions.ts';
+import { PhoneType, UPDATE_PICTURE_PATH, appLinkPath, readVersion } from '../../domain/versions.ts';
 import { requestOrigin } from '../../services/http.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, coordinate, id, inputOf, limited, queryOf, text } from '../input.ts';
@@ -95,9 +95,8 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
   });
 
   define(scope, 'POST', 'download', (request) => {
-    const apk = `${requestOrigin(request)}${APK_PATH}`;
-    // The sandbox has no app store: both systems are pointed at the package it serves.
-    return { android: apk, ios: apk };
+    const origin = requestOrigin(request);
+    return { android: `${origin}${appLinkPath(PhoneType.android)}`, ios: `${origin}${appLinkPath(PhoneType.ios)}` };
   });
 
   define(scope, 'GET', 'getVersion', (request) => {
@@ -107,7 +106,7 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
     return {
       configName: String(version.config_name),
       configType: version.config_type,
-      configValue: `${origin}${APK_PATH}`,
+      configValue: `${origin}${appLinkPath(phoneType)}`,
       remark: version.remark,
       updateBy: `${origin}${UPDATE_PICTURE_PATH}`,
     };
