@@ -45,6 +45,8 @@ export function useReachEnd(area: Ref<HTMLElement | null | undefined>, distance:
   }
 
   function onKeyDown(event: KeyboardEvent): void {
+    // A space typed into a field scrolls nothing.
+    if ((event.target as Element | null)?.closest?.('input, textarea, [contenteditable]')) return;
     if (SCROLL_DOWN_KEYS.has(event.key)) pullAtEnd();
   }
 
