@@ -193,6 +193,10 @@ describe('figures', () => {
     ]);
     expect(assetFigures({ pointsTotal: 0 })).toMatchObject({ pointsInYuan: '0.00', frozenPoints: '0' });
   });
+
+  it.each([[{}], [{ totalMoney: '' }], [{ totalMoney: null }]])('show the ring\'s total of %j as "0"', (record) => {
+    expect(assetFigures(record).totalMoney).toBe('0');
+  });
 });
 
 describe('the calendar', () => {

@@ -25,29 +25,59 @@ export interface AssetRing {
 
 /** The ring's centre, as a share of the chart's height. */
 const CENTRE = 0.42;
-/** Half the height of the centre text (title, gap and subtitle), and how much it stands raised. */
-const HALF_TITLE_PX = 28;
+/** The ring's inner and outer radius, as shares of half the chart's smaller side. */
+const INNER = 0.54;
+const OUTER = 0.7;
+/** The centre text: title, gap and subtitle sizes, and how much it stands raised. */
+const TITLE_PX = 16;
+const GAP_PX = 8;
+const SUBTITLE_PX = 28;
 const RAISED_PX = 8;
+/** Room kept between the subtitle and the ring on either side. */
+const SIDE_ROOM_PX = 8;
+/** A generous width of one character of the bold subtitle (digits are about 0.56 of it). */
+const CHAR_WIDTH_EM = 0.6;
+/** The ring under the segments: all of it shows while there is nothing to split. */
+const TRACK_COLOUR = '#E5E6EB';
+
+/** The subtitle's size: the full size, or smaller so that a long total stays inside the ring. */
+export function subtitleSize(text: string, innerDiameter: number): number {
+  const fits = (innerDiameter - 2 * SIDE_ROOM_PX) / (Math.max(1, [...text].length) * CHAR_WIDTH_EM);
+  return Math.max(1, Math.min(SUBTITLE_PX, Math.floor(fits)));
+}
 
 export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: string }): AssetRing {
   const chart: ECharts = init(el, null, { renderer: 'svg' });
+  const innerDiameter = Math.min(el.clientWidth, el.clientHeight) * INNER;
+  const subtextSize = subtitleSize(title.subtext, innerDiameter);
+  const halfTitle = (TITLE_PX + GAP_PX + subtextSize) / 2 + 2;
+  const ring = { radius: [`${INNER * 100}%`, `${OUTER * 100}%`], center: ['50%', `${CENTRE * 100}%`] };
   const option: RingOption = {
     title: {
       text: title.text,
       subtext: title.subtext,
       left: '50%',
-      top: Math.max(0, el.clientHeight * CENTRE - HALF_TITLE_PX - RAISED_PX),
+      top: Math.max(0, el.clientHeight * CENTRE - halfTitle - RAISED_PX),
       textAlign: 'center',
-      itemGap: 8,
-      textStyle: { fontSize: 16, color: '#666666', fontWeight: 'normal' },
-      subtextStyle: { fontSize: 28, color: '#000000', fontWeight: 'bold' },
+      itemGap: GAP_PX,
+      textStyle: { fontSize: TITLE_PX, color: '#666666', fontWeight: 'normal' },
+      subtextStyle: { fontSize: subtextSize, color: '#000000', fontWeight: 'bold' },
     },
     legend: { bottom: 8, left: 'center', itemGap: 20, icon: 'circle', textStyle: { fontSize: 13, color: '#666666' } },
     series: [
       {
         type: 'pie',
-        radius: ['54%', '70%'],
-        center: ['50%', `${CENTRE * 100}%`],
+        ...ring,
+        silent: true,
+        label: { show: false },
+        labelLine: { show: false },
+        data: [{ value: 1, itemStyle: { color: TRACK_COLOUR } }],
+      },
+      {
+        type: 'pie',
+        ...ring,
+        // All-zero figures leave the track bare instead of splitting it into equal parts.
+        stillShowZeroSum: false,
         avoidLabelOverlap: false,
         label: { show: false },
         labelLine: { show: false },
@@ -64,7 +94,7 @@ export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: s
       chart.hideLoading();
       chart.setOption<RingOption>({
         legend: { data: segments.map((s) => s.name) },
-        series: [{ data: segments.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })) }],
+        series: [{}, { data: segments.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })) }],
       });
     },
     resize: () => chart.resize(),

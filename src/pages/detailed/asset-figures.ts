@@ -24,7 +24,8 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 export function assetFigures(record: Fields): AssetFigures {
   const points = textOf(record.pointsTotal);
   return {
-    totalMoney: textOf(record.totalMoney),
+    // The ring's centre reads "0" rather than nothing, like the home screen's total.
+    totalMoney: textOf(record.totalMoney) || '0',
     cash: textOf(record.assetsTotal),
     availableCash: difference(record.assetsTotal, record.freezeMoney),
     frozenCash: textOf(record.freezeMoney),
