@@ -80,25 +80,28 @@ describe('registering from the information form', () => {
   });
 
   it.each([
-    ['a word', { shopLati: 'abc' }],
-    ['a latitude past the pole', { shopLati: '999' }],
-    ['a longitude past 180', { shopLong: '-180.5' }],
-    ['a megabyte of digits', { shopLong: '1'.repeat(1024 * 1024) }],
-  ])('refuses %s as the position', async (_case, position: Record<string, string>) => {
+    ['a word', { shopLati: 'abc' }, '店铺位置不正确'],
+    ['a latitude past the pole', { shopLati: '999' }, '店铺位置不正确'],
+    ['a longitude past 180', { shopLong: '-180.5' }, '店铺位置不正确'],
+    ['8 KB of digits', { shopLong: '1'.repeat(8 * 1024) }, '店铺位置不正确'],
+    // Not even read: the API takes a few KB of JSON.
+    ['a megabyte of digits', { shopLong: '1'.repeat(1024 * 1024) }, '请求内容过大'],
+  ])('refuses %s as the position', async (_case, position: Record<string, string>, message) => {
     const form = { ...(await applicationOf('13500135000')), ...position };
-    expect((await client(sandbox.app).post('resister', form)).error.message).toBe('店铺位置不正确');
+    expect((await client(sandbox.app).post('resister', form)).error.message).toBe(message);
   });
 });
 
 describe('the store address of updateMerType', () => {
   it.each([
-    ['a word', 'abc', '120.1'],
-    ['a latitude past the pole', '999', '120.1'],
-    ['a megabyte of digits', '30.2', '1'.repeat(1024 * 1024)],
-  ])('refuses %s and keeps the shop without a category', async (_case, shopLati, shopLong) => {
+    ['a word', 'abc', '120.1', '店铺位置不正确'],
+    ['a latitude past the pole', '999', '120.1', '店铺位置不正确'],
+    ['8 KB of digits', '30.2', '1'.repeat(8 * 1024), '店铺位置不正确'],
+    ['a megabyte of digits', '30.2', '1'.repeat(1024 * 1024), '请求内容过大'],
+  ])('refuses %s and keeps the shop without a category', async (_case, shopLati, shopLong, message) => {
     const api = client(sandbox.app, await tokenOf(NEWCOMER));
     const answer = await api.post('updateMerType', { type: 1, shopAddress: '西湖', shopLati, shopLong });
-    expect(answer.error.message).toBe('店铺位置不正确');
+    expect(answer.error.message).toBe(message);
     expect(shopRow(NEWCOMER)).toMatchObject({ category_id: null, shop_lati: expect.not.stringMatching(/abc|999|1{20}/) });
   });
 
