@@ -58,16 +58,16 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
 }
 
 /**
- * Android: without leave to show notifications, the merchant is led to allow them. In a browser that
- * can take notices with the app closed, the button's tap asks its leave and subscribes to them.
+ * Android: without leave to show notifications, the merchant is led to allow them. The button's tap
+ * is what a browser needs to ask its leave, and there it also subscribes to notices with the app
+ * closed; a device that cannot is led to its settings.
  */
 export async function checkNotificationPermission(): Promise<void> {
   const { system, feedback, push } = platform();
   if (system.os() === 'ios' || (await system.notificationsEnabled())) return;
-  const subscribable = (await push.background()) === 'off';
   await feedback.modal({ title: '温馨提示:', content: '请打开通知权限，接收收款语音通知！', showCancel: false });
-  if (subscribable) void push.setBackground(true);
-  else system.enableNotifications();
+  const outcome = await push.setBackground(true);
+  if (outcome === 'unsupported' || outcome === 'needs-install' || outcome === 'denied') system.enableNotifications();
 }
 
 /** Both listeners, registered by the launch handler. */

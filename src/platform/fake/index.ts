@@ -323,6 +323,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       background: async () => fake.push.background,
       async setBackground(on) {
         fake.push.backgroundAsked.push(on);
+        if (fake.push.background === 'unsupported') return 'unsupported';
         const answer = on ? fake.push.backgroundAnswer : 'off';
         if (answer !== 'failed') fake.push.background = answer;
         return answer;

@@ -26,7 +26,7 @@ export interface BackgroundEnvironment {
 }
 
 /** How long the service worker may take to be ready before the app counts it as missing. */
-const WORKER_WAIT_MS = 5000;
+const WORKER_WAIT_MS = 3000;
 
 export const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
