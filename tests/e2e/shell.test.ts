@@ -177,6 +177,8 @@ describe('the message centre with the server out of reach', () => {
     const screen = topScreen(page);
     await expect.poll(() => screen.getByText('消息加载失败').count()).toBe(1);
     expect(await screen.locator('.message').count()).toBe(0);
+    // One end state at a time: no footer under the failure.
+    expect(await screen.locator('.list-footer').count()).toBe(0);
     await page.waitForTimeout(2300); // the splash closes
     await snap(page, 'news-offline');
 
