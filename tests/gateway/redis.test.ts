@@ -1,7 +1,7 @@
 // Past one machine: two gateway processes on one Redis serve one set of phones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hasRedis, NO_REDIS, startGatewayProcess, startPlatform, startRedis, type Running } from './processes.ts';
+import { hasRedis, NO_REDIS, startGatewayProcess, startPlatform, startRedis, type Running } from '../../scripts/gateway-processes.ts';
 import { contentOf, notices, openStream, type StreamReader } from './support.ts';
 
 const KEY = 'redis-test-key';

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { decrypt } from 'http_ece';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkEndpoint, checkedLookup, isRefusedAddress } from '../../gateway/web-push/endpoints.ts';
-import { startGatewayProcess, startPlatform, type Running } from './processes.ts';
+import { startGatewayProcess, startPlatform, type Running } from '../../scripts/gateway-processes.ts';
 import { SERVER_KEY, openStream, startGateway, type TestGateway } from './support.ts';
 
 describe('endpoint addresses', () => {

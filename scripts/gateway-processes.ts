@@ -1,15 +1,16 @@
-// Real processes for the gateway's tests: a redis-server of the test's own, gateways started as
-// `npm run gateway` starts them, and a stand-in of the platform that answers token introspection.
+// Real processes around the push gateway, for its tests and its bench: a redis-server of their own
+// on a free port, gateways started as `npm run gateway` starts them, and a stand-in of the platform
+// that answers token introspection.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { isServerKey, bearerOf } from '../../gateway/auth.ts';
+import { isServerKey, bearerOf } from '../gateway/auth.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
-export const NO_REDIS = 'redis-server is not installed (Debian: apt-get install redis-server); the Redis tests are skipped';
+export const NO_REDIS = 'redis-server is not installed (Debian: apt-get install redis-server): skipping what runs on Redis';
 
 export async function freePort(): Promise<number> {
   const server = createServer();
