@@ -1,8 +1,8 @@
 // Payments you hear: a customer pays on the pay page behind the demo shop's receipt code, and the
 // shop's phone, signed in on the home screen, speaks the amount.
 import { describe, expect, it } from 'vitest';
-import { pastTheEdge, snap, useBrowser, useOwnBrowser } from './browser';
-import { HINT, pay, played, shopPhone } from './phone-payments';
+import { openApp, pastTheEdge, snap, topScreen, useBrowser, useOwnBrowser } from './browser';
+import { HINT, openStreams, pay, played, shopPhone } from './phone-payments';
 
 useBrowser();
 
@@ -34,6 +34,30 @@ describe('payment voice with sound allowed', () => {
     expect(speechRequests).toHaveLength(2);
     expect(second!.playing!).toBeGreaterThanOrEqual(first!.ended!);
     await context.close();
+  });
+});
+
+describe('a phone that signed out', () => {
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
+  const spoken = (requests: string[]) => requests.map((url) => new URL(url).searchParams.get('tex'));
+
+  it('hears nothing more and keeps no stream open, while the shop\'s other phone hears the payment', async () => {
+    const leaving = await shopPhone(autoplay());
+    const staying = await shopPhone(autoplay());
+    await openApp(leaving.page, '#/pages/personal/personal');
+    const told = leaving.page.waitForRequest((request) => request.url().endsWith('/push/unregister'));
+    await topScreen(leaving.page).getByRole('button', { name: '退出账号' }).click();
+    await leaving.page.locator('.van-dialog', { hasText: '确定退出登录？' }).getByRole('button', { name: '确定' }).click();
+    await leaving.page.waitForFunction(() => location.hash === '#/pages/login/login');
+    expect(JSON.parse((await told).postData() ?? '{}')).toHaveProperty('clientid');
+    expect(await openStreams(leaving.page)).toBe(0);
+
+    await pay('4.56');
+    // By the time the phone still signed in has it, the one that left would have had it too.
+    await expect.poll(() => spoken(staying.speechRequests), { timeout: 15_000 }).toContain('Tavoro收款4.56元');
+    expect(leaving.speechRequests).toEqual([]);
+    expect(await openStreams(leaving.page)).toBe(0);
+    await Promise.all([leaving.context.close(), staying.context.close()]);
   });
 });
 

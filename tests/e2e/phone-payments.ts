@@ -1,7 +1,7 @@
 // The shop's phone on the home screen with its push stream open and its speech watched, and a
 // customer paying on the pay page: shared by the journeys about payments heard.
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, signedInPhone } from './browser';
+import { baseUrl, openApp, openPhone, signedInPhone, type PhoneOptions } from './browser';
 import { CLIENT_ID_KEY } from '../../src/platform/web/push';
 
 export const DEMO_PHONE = '13800138000';
@@ -18,8 +18,24 @@ export interface PlayedAudio {
 declare global {
   interface Window {
     played: PlayedAudio[];
+    streams: EventSource[];
   }
 }
+
+/** Keeps every event stream the page opens, to tell later which are still open. */
+function watchStreams(): void {
+  window.streams = [];
+  const Original = window.EventSource;
+  window.EventSource = class extends Original {
+    constructor(url: string | URL, init?: EventSourceInit) {
+      super(url, init);
+      window.streams.push(this);
+    }
+  };
+}
+
+/** How many of the page's event streams are open or opening. */
+export const openStreams = (page: Page) => page.evaluate(() => window.streams.filter((stream) => stream.readyState !== EventSource.CLOSED).length);
 
 /** Notes when each spoken notice starts and ends playing, on the phone's own clock. */
 function watchAudio(): void {
@@ -37,13 +53,14 @@ function watchAudio(): void {
 }
 
 /** A phone signed in to the demo shop on the home screen, its push stream open. */
-export async function shopPhone(on?: Browser) {
+export async function shopPhone(on?: Browser, options: PhoneOptions = {}) {
   const registered = await fetch(`${baseUrl()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   const { clientid } = (await registered.json()) as { clientid: string };
   // The day's card pack promotions have been seen: nothing lies over the home screen.
-  const phone = await signedInPhone(DEMO_PHONE, { is_show: 1, popup_mask_value: 99 }, { clientid, on });
+  const phone = await signedInPhone(DEMO_PHONE, { is_show: 1, popup_mask_value: 99 }, { ...options, clientid, on });
   await phone.page.evaluate(([key, id]) => localStorage.setItem(key, id), [CLIENT_ID_KEY, clientid] as const);
   await phone.context.addInitScript(watchAudio);
+  await phone.context.addInitScript(watchStreams);
   const speechRequests: string[] = [];
   phone.page.on('request', (request) => {
     if (request.url().includes('/tts/text2audio')) speechRequests.push(request.url());
@@ -55,10 +72,10 @@ export async function shopPhone(on?: Browser) {
   return { ...phone, speechRequests };
 }
 
-/** A customer pays on the pay page; resolves with the instant "支付" was pressed. */
-export async function pay(amount: string): Promise<number> {
+/** A customer pays on the pay page (of the sandbox at `base`); resolves with the instant "支付" was pressed. */
+export async function pay(amount: string, base = baseUrl()): Promise<number> {
   const { context, page } = await openPhone();
-  await page.goto(`${baseUrl()}/site/pages/pay/pay?id=${DEMO_ACCOUNT}`);
+  await page.goto(`${base}/site/pages/pay/pay?id=${DEMO_ACCOUNT}`);
   await page.fill('#amount', amount);
   const pressed = Date.now();
   await Promise.all([page.waitForURL(/pay/), page.getByRole('button', { name: '支付' }).click()]);

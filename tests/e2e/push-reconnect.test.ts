@@ -1,6 +1,6 @@
 // No payment unheard: the shop's phone loses its push stream, three customers pay meanwhile, the home
-// screen says the voice is cut off, and once the stream is back the three are spoken in order, none
-// twice; a payment after that is spoken once.
+// screen says the voice is cut off, and once the stream is back (each try with a ticket of its own)
+// the three are spoken in order, none twice; a payment after that is spoken once.
 import { describe, expect, it } from 'vitest';
 import { baseUrl, snap, useBrowser, useOwnBrowser } from './browser';
 import { DEMO_PHONE, pay, shopPhone } from './phone-payments';
@@ -15,6 +15,10 @@ describe('a push stream that drops', () => {
 
   it('says so while cut off and speaks what was paid meanwhile once it is back, each once', async () => {
     const { context, page, speechRequests } = await shopPhone(autoplay());
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/push/stream')) streams.push(request.url());
+    });
     const cut = await fetch(`${baseUrl()}/__sandbox/push/cut`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -29,6 +33,11 @@ describe('a push stream that drops', () => {
     await expect.poll(() => speechRequests.length, { timeout: 40_000 }).toBe(3);
     expect(spokenTexts(speechRequests)).toEqual(['Tavoro收款1.11元', 'Tavoro收款2.22元', 'Tavoro收款3.33元']);
     await expect.poll(() => page.getByText(CUT).count()).toBe(0);
+    // Every try at the stream came with a ticket of its own, and none named the client id.
+    const tickets = streams.map((url) => new URL(url).searchParams.get('ticket'));
+    expect(tickets.length).toBeGreaterThan(0);
+    expect(new Set(tickets).size).toBe(tickets.length);
+    expect(streams.some((url) => url.includes('clientid'))).toBe(false);
 
     await pay('4.44');
     await expect.poll(() => speechRequests.length, { timeout: 10_000 }).toBe(4);

@@ -1,0 +1,124 @@
+// Payments heard with the app closed: the service worker, handed pushes through the DevTools
+// protocol as a push service would hand them, shows one notification per notice while no window of
+// the app is visible, and none while one is (that window speaks it). The whole road runs too: a
+// payment, the gateway's Web Push to a local receiver that decrypts it, and the worker.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, useBrowser, useOwnBrowser } from './browser';
+import { pay, shopPhone } from './phone-payments';
+import { pushReceiver, startSandboxProcess, type PushReceiver, type SandboxProcess } from './push-receiver';
+
+useBrowser();
+
+interface ShownNotice {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** The app's service worker, ready, and a DevTools session that can deliver pushes to it. */
+async function workerOf(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; deliver(data: object): Promise<void> }> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+      const live = registrations.find((registration) => !registration.isDeleted);
+      if (live) resolve(live.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  const origin = new URL(baseUrl()).origin;
+  return {
+    cdp,
+    deliver: async (data) => void (await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) })),
+  };
+}
+
+/** The notifications the worker shows now, read from a page of the app's origin opened afterwards. */
+async function shownNotices(context: BrowserContext): Promise<ShownNotice[]> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/__sandbox`);
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title, body, tag }) => ({ title, body, tag }));
+  });
+  await page.close();
+  return shown;
+}
+
+const pushed = (id: string, amount: string) => ({
+  id,
+  sentAt: Date.now(),
+  type: 'receive',
+  payload: { title: 'Tavoro收款到账', content: `Tavoro收款${amount}元`, token: 'tok' },
+});
+
+describe('the service worker and pushed payments', () => {
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
+
+  it('with the app visible: no notification, and the app speaks it once', async () => {
+    const { context, page, speechRequests } = await shopPhone(autoplay(), { serviceWorker: true });
+    const { deliver } = await workerOf(context, page);
+    await deliver(pushed('9000000000000001', '3.21'));
+    await deliver(pushed('9000000000000001', '3.21'));
+    await expect.poll(() => speechRequests.length, { timeout: 10_000 }).toBe(1);
+    expect(new URL(speechRequests[0]!).searchParams.get('tex')).toBe('Tavoro收款3.21元');
+    expect(await shownNotices(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('with no window of the app: one notification with the amount, also when the same notice comes twice', async () => {
+    const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
+    const { deliver } = await workerOf(context, page);
+    // The merchant leaves the app: no window of it is left.
+    await page.goto('about:blank');
+    await deliver(pushed('9000000000000002', '8.80'));
+    await deliver(pushed('9000000000000002', '8.80'));
+    await deliver(pushed('9000000000000003', '1.20'));
+    await expect.poll(() => shownNotices(context).then((shown) => shown.length), { timeout: 10_000 }).toBe(2);
+    expect(await shownNotices(context)).toEqual(
+      expect.arrayContaining([
+        { title: '收款通知', body: 'Tavoro收款8.80元', tag: '9000000000000002' },
+        { title: '收款通知', body: 'Tavoro收款1.20元', tag: '9000000000000003' },
+      ]),
+    );
+    await context.close();
+  });
+});
+
+describe('a payment with the app closed, all the way', () => {
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
+  let receiver: PushReceiver | null = null;
+  let sandbox: SandboxProcess | null = null;
+
+  beforeAll(async () => {
+    receiver = await pushReceiver();
+    if (receiver) sandbox = await startSandboxProcess(receiver);
+  }, 60_000);
+  afterAll(async () => {
+    sandbox?.stop();
+    await receiver?.close();
+  });
+
+  it('goes from the pay page through the gateway\'s Web Push to the worker, and shows once', async (test) => {
+    if (!receiver || !sandbox) return test.skip('openssl is not installed: no certificate for the local push receiver');
+    // The shop's phone on the second sandbox, its Web Push subscription the receiver's (a headless
+    // browser is refused real subscriptions).
+    const phone = await sandbox.signedInShop('13800138000');
+    await sandbox.subscribe(phone, receiver.subscription);
+    await pay('6.66', sandbox.base);
+    const message = await receiver.next();
+    expect(message).toMatchObject({ type: 'receive', payload: { content: 'Tavoro收款6.66元' } });
+    expect(String(message.id)).toMatch(/^\d+$/);
+    expect(typeof message.sentAt).toBe('number');
+
+    // Handed to the app's worker as the phone's push service would.
+    const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
+    const { deliver } = await workerOf(context, page);
+    await page.goto('about:blank');
+    await deliver(message);
+    await expect.poll(() => shownNotices(context), { timeout: 10_000 }).toEqual([{ title: '收款通知', body: 'Tavoro收款6.66元', tag: String(message.id) }]);
+    await context.close();
+  });
+});
