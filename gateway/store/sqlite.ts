@@ -49,6 +49,10 @@ interface EventRow {
   message: string;
 }
 
+/** An id that no one binds is let go after a week; a phone that still has it is given another. */
+const UNBOUND_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+const PRUNE_EVERY_MS = 3600 * 1000;
+
 const eventOf = (row: EventRow): LoggedEvent => ({ id: row.id, sentAt: row.sent_at, message: JSON.parse(row.message) as PushMessage });
 
 export function openSqliteStore(dbFile: string, now: () => number = Date.now): GatewayStore {
@@ -61,6 +65,8 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
 
   const clientRow = db.prepare('SELECT shop, last_id FROM gateway_clients WHERE clientid = ?');
   const insertClient = db.prepare('INSERT INTO gateway_clients (clientid, issued_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const pruneUnbound = db.prepare('DELETE FROM gateway_clients WHERE shop IS NULL AND issued_at < ?');
+  let prunedAt = 0;
   const setShop = db.prepare('UPDATE gateway_clients SET shop = ? WHERE clientid = ? AND shop IS NULL');
   const clientsOf = db.prepare('SELECT clientid FROM gateway_clients WHERE shop = ?');
   const setLast = db.prepare('UPDATE gateway_clients SET last_id = ? WHERE clientid = ?');
@@ -110,6 +116,10 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
 
   return {
     async issue() {
+      if (now() - prunedAt > PRUNE_EVERY_MS) {
+        prunedAt = now();
+        pruneUnbound.run(prunedAt - UNBOUND_LIFETIME_MS);
+      }
       for (;;) {
         const clientid = randomBytes(16).toString('hex');
         if (insertClient.run(clientid, now()).changes === 1) return clientid;
