@@ -18,10 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => redis?.stop());
 
-const stores: [string, (now: () => number) => Promise<GatewayStore>][] = [
-  ['SQLite', async (now) => openSqliteStore(':memory:', now)],
-  ...(hasRedis ? ([['Redis', async (now: () => number) => openRedisStore(redis!.url, now)]] as const) : []),
-];
+type OpenStore = (now: () => number) => Promise<GatewayStore>;
+const stores: [string, OpenStore][] = [['SQLite', async (now) => openSqliteStore(':memory:', now)]];
+if (hasRedis) stores.push(['Redis', (now) => openRedisStore(redis!.url, now)]);
 
 describe.each(stores)('the %s log', (_, open) => {
   it('gives ids that increase per client, also within one millisecond, and keeps clients apart', async () => {
