@@ -377,6 +377,28 @@ describe('web push: an ended sign-in', () => {
     expect(FakeEventSource.opened).toHaveLength(0);
   });
 
+  it('a new sign-in while the last one\'s ticket is on its way connects with the new token', async () => {
+    const answers: (() => void)[] = [];
+    let tickets = 0;
+    const { push, session, calls } = setUp({
+      ticket: () => new Promise((resolve) => answers.push(() => resolve({ status: 200, body: { ticket: `T${++tickets}` } }))),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    session.token = '';
+    push.signedOut('tok-1');
+    await vi.advanceTimersByTimeAsync(0);
+    session.token = 'tok-2';
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    answers.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((call) => call.path === 'ticket').map((call) => call.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['/push/stream?ticket=T2']);
+  });
+
   it('tells the gateway about the held id when the sign-in ends before registration answered', () => {
     const { push, calls } = setUp({}, { [CLIENT_ID_KEY]: ID });
     push.signedOut('tok-1');

@@ -117,7 +117,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const waiters = new Set<(clientid: string) => void>();
 
   let clientid = '';
-  /** Counts ended sign-ins: an answer asked for before one is not taken after it. */
+  /** Counts sign-ins begun and ended: an answer asked for before one is not taken after it. */
   let session = 0;
   let registering: Promise<void> | null = null;
   let connecting = false;
@@ -200,7 +200,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     registering = attempt;
     void attempt.finally(() => {
       if (registering === attempt) registering = null;
-      // A sign-out while it was on its way: the id it answered was not taken; ask for a new one.
+      // The sign-in began or ended while it was on its way: its answer was not taken; ask again.
       if (asked !== session) void register();
     });
     return attempt;
@@ -237,6 +237,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       retryLater();
     } finally {
       connecting = false;
+      // The sign-in changed while the ticket was on its way: connect again as it stands now.
+      if (asked !== session) void connect();
     }
   }
 
@@ -394,6 +396,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       });
     },
     signedIn() {
+      session++;
       closeStream();
       streamFailures = 0;
       clearTimeout(retryTimer);
