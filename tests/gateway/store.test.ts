@@ -1,5 +1,6 @@
-// The event log of each store: ids that increase per client also within one millisecond, clients
-// kept apart, and at most 500 events a client, none older than a day.
+// What each store keeps: ids that increase per client also within one millisecond, clients kept
+// apart, at most 500 events a client and none older than a day; a few subscriptions a shop, and
+// nothing of an id once it is forgotten.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../gateway/message.ts';
 import { openRedisStore } from '../../gateway/store/redis.ts';
@@ -56,6 +57,31 @@ describe.each(stores)('the %s log', (_, open) => {
     expect((await contents(store, clientid, 0)).length).toBeGreaterThan(1);
     now += DAY + 1;
     expect(await contents(store, clientid, 0)).toEqual([]);
+    await store.close();
+  });
+
+  it('keeps the newest five subscriptions of a shop, and forgets an id with its subscriptions and log', async () => {
+    let now = Date.UTC(2026, 2, 1);
+    const store = await open(() => now);
+    const [a, b] = [await store.issue(), await store.issue()];
+    await store.bind(a, 'subscribed-shop');
+    await store.bind(b, 'subscribed-shop');
+    const keys = { p256dh: 'p', auth: 'x' };
+    for (let n = 1; n <= 6; n++) {
+      now += 1;
+      await store.subscribe('subscribed-shop', { endpoint: `https://push.example.com/${n}`, keys, clientid: n % 2 ? a : b }, 5);
+    }
+    const endpoints = async (clientid: string) => (await store.subscriptionsOf(clientid)).map((kept) => kept.endpoint).sort();
+    expect(await endpoints(a)).toEqual(['https://push.example.com/3', 'https://push.example.com/5']);
+    expect(await endpoints(b)).toEqual(['https://push.example.com/2', 'https://push.example.com/4', 'https://push.example.com/6']);
+
+    await store.append(a, message('a1'));
+    await store.forget(a);
+    expect(await store.holds(a)).toBe(false);
+    expect(await store.subscriptionsOf(a)).toEqual([]);
+    expect((await store.replay(a, 0)).events).toEqual([]);
+    expect(await store.clientsOf('subscribed-shop')).toEqual([b]);
+    expect(await store.bind(a, 'other')).toBe('unknown');
     await store.close();
   });
 });
