@@ -15,7 +15,9 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 
 export async function buildSandbox(overrides: Partial<SandboxSettings> = {}): Promise<FastifyInstance> {
   const settings = readSettings(process.env, overrides);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // A socket that carries nothing for a minute is closed, so idle connections cannot pile up until
+  // the descriptors run out; the push streams write a keep-alive every 25 s.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, connectionTimeout: 60_000 });
   app.decorate('settings', settings);
   // API answers and pages over 1 KB go out compressed; the app's own files are compressed at build time.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
