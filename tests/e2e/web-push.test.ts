@@ -4,7 +4,8 @@
 // payment, the gateway's Web Push to a local receiver that decrypts it, and the worker.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, useBrowser, useOwnBrowser } from './browser';
+import { baseUrl, openApp, snap, topScreen, useBrowser, useOwnBrowser } from './browser';
+import { CLIENT_ID_KEY } from '../../src/platform/web/push';
 import { pay, shopPhone } from './phone-payments';
 import { pushReceiver, startSandboxProcess, type PushReceiver, type SandboxProcess } from './push-receiver';
 
@@ -34,6 +35,13 @@ async function workerOf(context: BrowserContext, page: Page): Promise<{ cdp: CDP
     deliver: async (data) => void (await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) })),
   };
 }
+
+/**
+ * Whether this Chromium lets a page show notifications at all: the packaged headless build answers
+ * "denied" whatever was granted, so no worker of it can show one.
+ */
+const showsNotifications = (page: Page) => page.evaluate(() => Notification.permission === 'granted');
+const NO_NOTIFICATIONS = 'this Chromium shows no notifications (the packaged headless build refuses them whatever is granted)';
 
 /** The notifications the worker shows now, read from a page of the app's origin opened afterwards. */
 async function shownNotices(context: BrowserContext): Promise<ShownNotice[]> {
@@ -68,8 +76,12 @@ describe('the service worker and pushed payments', () => {
     await context.close();
   });
 
-  it('with no window of the app: one notification with the amount, also when the same notice comes twice', async () => {
+  it('with no window of the app: one notification with the amount, also when the same notice comes twice', async (test) => {
     const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
+    if (!(await showsNotifications(page))) {
+      await context.close();
+      return test.skip(NO_NOTIFICATIONS);
+    }
     const { deliver } = await workerOf(context, page);
     // The merchant leaves the app: no window of it is left.
     await page.goto('about:blank');
@@ -83,6 +95,54 @@ describe('the service worker and pushed payments', () => {
         { title: '收款通知', body: 'Tavoro收款1.20元', tag: '9000000000000003' },
       ]),
     );
+    await context.close();
+  });
+});
+
+/**
+ * A push manager that answers with a stand-in subscription (a headless browser is refused real
+ * ones), and notifications allowed, so that the app's own road from the tap on is what runs.
+ */
+function standInPushManager(): void {
+  const made = { endpoint: 'https://push.example.com/send/abc', expirationTime: null, keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
+  let held: { toJSON(): object; unsubscribe(): Promise<boolean> } | null = null;
+  Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+  Notification.requestPermission = async () => 'granted';
+  PushManager.prototype.getSubscription = async () => held as PushSubscription | null;
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    (window as unknown as { subscribedWith: number[] }).subscribedWith = [...new Uint8Array(options!.applicationServerKey as ArrayBuffer)];
+    held = { toJSON: () => made, unsubscribe: async () => ((held = null), true) };
+    return held as unknown as PushSubscription;
+  };
+}
+
+describe('后台收款通知 on home', () => {
+  const autoplay = useOwnBrowser(['--autoplay-policy=no-user-gesture-required']);
+
+  it('subscribes from a tap with the gateway\'s key and hands the subscription to the gateway with the client id', async () => {
+    const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
+    await context.addInitScript(standInPushManager);
+    await openApp(page, '#/pages/home/home');
+    const row = topScreen(page).locator('.background-notices');
+    await row.getByText('应用在后台或关闭时，收款以通知提示').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith)).toBeUndefined();
+
+    const handed = new Promise<{ body: Record<string, unknown>; authorization: string }>((resolve) =>
+      page.route('**/push/subscribe', async (route) => {
+        resolve({ body: route.request().postDataJSON() as Record<string, unknown>, authorization: (await route.request().allHeaders()).authorization ?? '' });
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' });
+      }),
+    );
+    await row.getByRole('switch').click();
+    const { body, authorization } = await handed;
+    await expect.poll(() => row.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await snap(page, 'home-background-notices-on');
+
+    const { publicKey } = (await (await fetch(`${baseUrl()}/push/vapid-key`)).json()) as { publicKey: string };
+    expect(await page.evaluate(() => (window as unknown as { subscribedWith: number[] }).subscribedWith)).toEqual([...Buffer.from(publicKey, 'base64url')]);
+    const clientid = await page.evaluate((key) => localStorage.getItem(key), CLIENT_ID_KEY);
+    expect(body).toEqual({ endpoint: 'https://push.example.com/send/abc', expirationTime: null, keys: expect.objectContaining({ auth: 'tBHItJI5svbpez7KI4CCXg' }), clientid });
+    expect(authorization).toMatch(/^Bearer \S+$/);
     await context.close();
   });
 });
@@ -115,6 +175,10 @@ describe('a payment with the app closed, all the way', () => {
 
     // Handed to the app's worker as the phone's push service would.
     const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
+    if (!(await showsNotifications(page))) {
+      await context.close();
+      return test.skip(NO_NOTIFICATIONS);
+    }
     const { deliver } = await workerOf(context, page);
     await page.goto('about:blank');
     await deliver(message);
