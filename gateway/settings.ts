@@ -44,7 +44,11 @@ function origins(value: string | undefined): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
-    .map((entry) => new URL(entry).origin);
+    .map((entry) => {
+      const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+      if (origin === 'null') throw new Error(`PUSH_ENDPOINT_ALLOW lists origins such as https://127.0.0.1:9443, not "${entry}"`);
+      return origin;
+    });
 }
 
 export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewaySettings> = {}): GatewaySettings {
