@@ -8,6 +8,8 @@ import { parseUrl } from '@/platform/navigator/entry';
 import { decodedParam } from '@/common/tools/replies';
 import { goto_fun, goto_router } from '@/common/tools/routerFun';
 import { firstScreenPainted } from '@/platform/navigator/stack';
+import { isWechatBrowser } from '@/common/tools/wechat-browser';
+import { consentGiven } from '@/common/tools/consent';
 
 /**
  * Screens that open without a sign-in: the merchant information form (a new applicant has no
@@ -28,6 +30,15 @@ const OPEN_WITHOUT_TOKEN: readonly string[] = [
 /** "/pages/x/y" of a launch path ("pages/x/y?a=1"). */
 const openedPath = (launchPath: string): string => `/${launchPath.split('?')[0]}`;
 
+/**
+ * The information form inside WeChat's browser is a web page of its own: the official account's
+ * sign-in gives the visitor a token but no shop, so neither the token nor the missing category may
+ * send a reload or a reopened link anywhere but back to the form.
+ */
+function isWechatForm(opened: string): boolean {
+  return opened === Route.information && isWechatBrowser(platform().system.userAgent());
+}
+
 function signIn() {
   const { storage } = platform();
   return { token: storage.get(StorageKey.token), isShow: storage.get(StorageKey.is_show) };
@@ -39,7 +50,9 @@ const PERMISSION_CHECK_DELAY_MS = 500;
 /**
  * Runs once per app start with the page path the app is opened on, without its leading "/". The push
  * notice handling (the voice queue with it) is fetched once the first screen is on the screen: the
- * push client starts only then too, and holds what arrives until a listener is there.
+ * push client starts only then too, and holds what arrives until a listener is there. The
+ * notification question is never asked before the first-launch consent is answered (an agreement
+ * opened from the consent dialog's links opens without it).
  */
 export function onLaunch(launchPath: string): void {
   const notices = firstScreenPainted().then(() => import('@/common/tools/push-notices'));
@@ -47,9 +60,11 @@ export function onLaunch(launchPath: string): void {
     ({ registerPushListeners }) => registerPushListeners(),
     (error: unknown) => console.error('push notices failed to load', error),
   );
-  setTimeout(() => {
-    notices.then(({ checkNotificationPermission }) => void checkNotificationPermission(), () => undefined);
-  }, PERMISSION_CHECK_DELAY_MS);
+  if (consentGiven()) {
+    setTimeout(() => {
+      notices.then(({ checkNotificationPermission }) => void checkNotificationPermission(), () => undefined);
+    }, PERMISSION_CHECK_DELAY_MS);
+  }
   routeFirstScreen(launchPath);
 }
 
@@ -57,6 +72,7 @@ export function onLaunch(launchPath: string): void {
 function routeFirstScreen(launchPath: string): void {
   const { token, isShow } = signIn();
   const opened = openedPath(launchPath);
+  if (isWechatForm(opened)) return;
 
   if (token) {
     if (opened === Route.login) goto_router('index', '', 4);
@@ -71,6 +87,7 @@ function routeFirstScreen(launchPath: string): void {
 function keptOn(launchPath: string): boolean {
   const { token, isShow } = signIn();
   const opened = openedPath(launchPath);
+  if (isWechatForm(opened)) return true;
   if (!token) return OPEN_WITHOUT_TOKEN.includes(opened);
   return !!isShow && opened !== Route.login;
 }
@@ -86,10 +103,11 @@ function isForcedUpdate(launchPath: string): boolean {
  * browser's back lead into the app, as if the merchant had come from the launch routing's first
  * screen: the home tab. A tab screen stands alone; so do the screens that open without a sign-in
  * when there is none (a visitor from the agreement site, a new applicant in WeChat's browser: the
- * browser's back returns them where they came from), and any screen the launch routing leaves anyway.
+ * browser's back returns them where they came from), the form inside WeChat's browser with or
+ * without one, and any screen the launch routing leaves anyway.
  */
 export function screenBeneath(launchPath: string): string | undefined {
-  if (!signIn().token || !keptOn(launchPath)) return undefined;
+  if (!signIn().token || !keptOn(launchPath) || isWechatForm(openedPath(launchPath))) return undefined;
   if (pageOf(openedPath(launchPath).slice(1))?.tab || isForcedUpdate(launchPath)) return undefined;
   return Route.index;
 }

@@ -158,4 +158,34 @@ describe('the first-launch consent', () => {
     expect(document.querySelector('.consent')).toBeNull();
     expect(app.stack()).toHaveLength(1);
   });
+
+  it('is not asked inside WeChat’s browser: the form leaves for the authorisation at once', async () => {
+    const app = await firstLaunch({
+      launchPath: 'pages/information/information',
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile Safari/537.36 MicroMessenger/8.0.47',
+      replies: { parse: { data: { remark: '协议' } } },
+    });
+    expect(document.querySelector('.consent')).toBeNull();
+    expect(app.stack()).toEqual(['/pages/information/information']);
+    expect(app.fake.redirects[0]).toContain('/site/wechat/authorize?');
+  });
+
+  it('comes before the notification question, which is asked only once it is accepted', async () => {
+    const app = await firstLaunch();
+    app.fake.notificationsEnabled = false;
+    await app.advance(2000);
+    expect(app.fake.modals).toHaveLength(0);
+    await app.tap('同意并继续');
+    await app.advance(500);
+    expect(app.fake.modals.map((modal) => modal.options.title)).toEqual(['温馨提示:']);
+  });
+
+  it('leaves the agreements opened from its links unasked, by itself and by the notification question', async () => {
+    const app = await firstLaunch({ launchPath: 'pages/login/prive' });
+    app.fake.notificationsEnabled = false;
+    await app.advance(2000);
+    expect(app.stack()).toEqual(['/pages/login/prive']);
+    expect(document.querySelector('.consent')).toBeNull();
+    expect(app.fake.modals).toHaveLength(0);
+  });
 });

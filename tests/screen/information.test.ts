@@ -250,6 +250,39 @@ describe('information form: agreement and registration', () => {
   });
 });
 
+describe('information form: what was filled in', () => {
+  const valueOf = (app: Harness, placeholder: string) => app.root().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!.value;
+  const keptStorage = (app: Harness) => Object.fromEntries(app.fake.storage);
+
+  it('comes back after a reload, photos too, and is let go once the application is accepted', async () => {
+    const app = await openForm({ replies: { auth: { data: true }, resister: { data: { id: 9 } } } });
+    await fillIn(app);
+    const frontUrl = `http://localhost:8787/oss/files/${app.fake.uploads[0]!.fields.key}`;
+
+    const reloaded = await openForm({ storage: keptStorage(app), replies: { auth: { data: true }, resister: { data: { id: 9 } } } });
+    expect(valueOf(reloaded, '请填写联系人姓名')).toBe('钱七');
+    expect(valueOf(reloaded, '请填写联系人电话')).toBe('13600136000');
+    expect(valueOf(reloaded, '标记店铺位置')).toBe('西湖文化广场');
+    expect(valueOf(reloaded, '门店名称需与门头名称一致')).toBe('钱记包子');
+    expect(reloaded.root().querySelector('img.upload-card__picture')?.getAttribute('src')).toBe(frontUrl);
+    await reloaded.tap('提交');
+    await reloaded.tap('同意并继续');
+    expect(reloaded.sentTo('resister')[0]!.body).toMatchObject({ userName: '钱七', shopLati: 30.2776, details: '3号楼201室', shopFacade: frontUrl });
+    expect(reloaded.stack().at(-1)).toBe('/pages/status/status');
+
+    const again = await openForm({ storage: keptStorage(reloaded) });
+    expect(valueOf(again, '请填写联系人姓名')).toBe('');
+    expect(again.root().querySelector('.upload-card__picture')).toBeNull();
+  });
+
+  it('a broken or foreign kept draft opens an empty form', async () => {
+    const app = await openForm({ storage: { information_form: '{"name":{"x":1},"lat":"30"', information_form_time: Date.now() + 60_000 } });
+    expect(valueOf(app, '请填写联系人姓名')).toBe('');
+    await app.tap('提交');
+    expect(app.lastToast()).toBe('请填写联系人姓名');
+  });
+});
+
 describe('information form inside WeChat', () => {
   it('leaves for the authorisation address when there is no code, before the form is used', async () => {
     const address = 'http://localhost:8787/#/pages/information/information';
@@ -282,6 +315,24 @@ describe('information form inside WeChat', () => {
     await app.tap('提交');
     await app.tap('同意并继续');
     expect((app.sentTo('resister')[0]!.body as Record<string, string>).shopFacade).toBe('http://localhost:8787/oss/files/uploads/ab.jpg');
+  });
+
+  it('reloaded after the sign-in, stays the form with what was typed, and signs in no second time', async () => {
+    const options = {
+      userAgent: WECHAT_AGENT,
+      pageAddress: 'http://localhost:8787/?code=CODE123&state=STATE#/pages/information/information',
+      replies: { gzhlogin: { data: { token: 'visitor-token' } } },
+    };
+    const app = await openForm(options);
+    await app.type('请填写联系人姓名', '钱七');
+    await app.type('门店名称需与门头名称一致', '钱记包子');
+
+    const reloaded = await openForm({ ...options, storage: Object.fromEntries(app.fake.storage) });
+    expect(reloaded.stack()).toEqual(['/pages/information/information']);
+    expect(reloaded.sentTo('gzhlogin')).toHaveLength(0);
+    expect(reloaded.fake.redirects).toEqual([]);
+    expect(reloaded.root().querySelector<HTMLInputElement>('[placeholder="请填写联系人姓名"]')!.value).toBe('钱七');
+    expect(reloaded.root().querySelector<HTMLInputElement>('[placeholder="门店名称需与门头名称一致"]')!.value).toBe('钱记包子');
   });
 
   it('takes the launch parameter code when the address has no "#", and tells a refused card upload', async () => {

@@ -35,6 +35,23 @@ describe('launch routing', () => {
     expect(app.stack()).toEqual(stack);
   });
 
+  it.each([
+    { name: 'signed in through the official account, no category', storage: { token: 'visitor' } as Record<string, StoredValue> },
+    { name: 'signed in with a category', storage: signedIn },
+    { name: 'not signed in', storage: none },
+  ])('inside WeChat the information form stays the form, alone: $name', async ({ storage }) => {
+    const app = await bootApp({
+      launchPath: 'pages/information/information',
+      storage,
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile Safari/537.36 MicroMessenger/8.0.47',
+      replies: { parse: { data: { remark: '协议' } } },
+    });
+    expect(app.stack()).toEqual(['/pages/information/information']);
+    app.fake.openAddress('pages/information/information?from=menu');
+    await app.settle();
+    expect(app.stack()).toEqual(['/pages/information/information', '/pages/information/information?from=menu']);
+  });
+
   it('keeps the query of a launch path', async () => {
     const app = await bootApp({ launchPath: 'pages/login/prive?from=site', storage: {} });
     expect(app.stack()).toEqual(['/pages/login/prive?from=site']);

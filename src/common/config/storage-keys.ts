@@ -25,6 +25,8 @@ export const StorageKey = {
   isLogout: 'isLogout',
   /** The end instant (ms) of the login screen's send-code countdown, while it runs. */
   'page-login': 'page-login',
+  /** What the information form holds while it is not submitted, kept a week. */
+  information_form: 'information_form',
   /** The end instant (ms) of the information form's send-code countdown, while it runs. */
   'page-information': 'page-information',
   /** The end instant (ms) of the verification-code panel's re-send countdown, while it runs. */

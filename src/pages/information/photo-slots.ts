@@ -33,6 +33,11 @@ export function usePhotoSlots(count: number) {
     return true;
   }
 
+  /** A picture stored before (a kept draft's), shown as the card's. */
+  function stored(index: number, url: string): void {
+    slots[index]!.preview = url;
+  }
+
   function clear(index: number): void {
     const slot = slots[index]!;
     slot.ticket += 1;
@@ -41,5 +46,5 @@ export function usePhotoSlots(count: number) {
   }
 
   const uploading = computed(() => slots.some((slot) => slot.busy));
-  return { slots, begin, settle, clear, uploading };
+  return { slots, begin, settle, stored, clear, uploading };
 }

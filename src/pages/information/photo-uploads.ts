@@ -15,8 +15,10 @@ export const TOO_LARGE = '图片不能超过5MB，请换一张';
 
 /** `cardUploads`: inside WeChat's browser the cards upload their pictures themselves. */
 export function usePhotoUploads(form: InformationForm, cardUploads: boolean) {
-  const { slots, begin, settle, clear, uploading } = usePhotoSlots(PHOTO_CARDS.length);
+  const { slots, begin, settle, stored, clear, uploading } = usePhotoSlots(PHOTO_CARDS.length);
   const fieldOf = (index: number) => PHOTO_CARDS[index]!.field;
+  // A form brought back from its draft shows the photos it had stored.
+  for (const [index, card] of PHOTO_CARDS.entries()) if (form[card.field]) stored(index, form[card.field]);
   const toast = (text: string) => platform().feedback.toast(text);
 
   function chosen(index: number, pictures: ChosenPicture[]): void {
