@@ -19,21 +19,20 @@ import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
 import { createPushGateway, CLIENT_ID_SHAPE } from './push-gateway';
 import { createBackgroundSubscription, hasWorkers, type BackgroundSubscription } from './background-notices';
+import { createSeenEvents } from './push-seen';
+import { createLocalNotifications, type NotificationApi, type WorkerRegistration } from './push-notify';
 import { createWebStorage } from './storage';
+
+export { LAST_EVENT_KEY } from './push-seen';
 
 /** Where the client id is kept: outside the "tvr:" namespace of the Local store. */
 export const CLIENT_ID_KEY = 'tavoro.push.clientid';
-
-/** Where the id of the last event seen on the stream is kept, with the client id it belongs to. */
-export const LAST_EVENT_KEY = 'tavoro.push.lastEvent';
 
 /** Waits between failed registrations; the last one repeats. */
 export const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
-/** Ids handed on from Web Push ahead of the stream, kept to pass over the stream's copy of them. */
-const FORWARDED_KEPT = 200;
 
 /**
  * The wait before the next try to open the stream after `failures` failed ones: 1 s doubling up to
@@ -44,11 +43,6 @@ export function reconnectDelay(failures: number, random: number): number {
   const whole = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures));
   return Math.round(whole * (0.5 + 0.5 * Math.min(Math.max(random, 0), 1)));
 }
-
-type NotificationApi = Pick<typeof Notification, 'permission'> & (new (title: string, options?: NotificationOptions) => Notification);
-
-/** The service worker's registration, where notifications are shown so that a tag holds across the page and the worker. */
-type WorkerRegistration = Pick<ServiceWorkerRegistration, 'showNotification'>;
 
 export interface WebPushOptions {
   /** The push gateway's address; the `$cfg` setting when left out. */
@@ -105,8 +99,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const store = options.store ?? window.localStorage;
   const token = options.token ?? storedToken();
-  const NotificationImpl = options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification);
-  const workerRegistration = options.workerRegistration ?? serviceWorkerRegistration;
   const background = options.background ?? createBackgroundSubscription();
   const focus = options.focus ?? (() => window.focus());
   const random = options.random ?? Math.random;
@@ -115,6 +107,15 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const connectionListeners: ((connected: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const waiters = new Set<(clientid: string) => void>();
+  const tapped = (payload: unknown) => tapListeners.forEach((listener) => listener(payload));
+  const notify = createLocalNotifications({
+    Notification: options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification),
+    workerRegistration: options.workerRegistration ?? serviceWorkerRegistration,
+    tapped(payload) {
+      focus();
+      tapped(payload);
+    },
+  });
 
   let clientid = '';
   /** Counts sign-ins begun and ended: an answer asked for before one is not taken after it. */
@@ -127,10 +128,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   let stream: EventSource | null = null;
   /** null until the first stream has opened or failed (and again after a sign-out). */
   let connected: boolean | null = null;
-  /** The id of the last event the stream brought (or the gateway named), for this client id; null before any. */
-  let lastEventId: number | null = null;
-  /** Ids handed on from Web Push that the stream has not brought yet. */
-  const forwarded = new Set<number>();
+  const seen = createSeenEvents(store);
   /** The client id the gateway has this browser's Web Push subscription for ("" for none yet). */
   let subscriptionSentFor = '';
 
@@ -143,21 +141,13 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     }
   }
 
-  function keep(key: string, value: string | null): void {
+  /** Keeps the client id (or drops it: null) for the next start of the app. */
+  function keepId(id: string | null): void {
     try {
-      if (value === null) store.removeItem(key);
-      else store.setItem(key, value);
+      if (id === null) store.removeItem(CLIENT_ID_KEY);
+      else store.setItem(CLIENT_ID_KEY, id);
     } catch {
-      // A full or blocked storage only means the gateway hands out a new id, or replays once more.
-    }
-  }
-
-  function readLastEvent(id: string): number | null {
-    try {
-      const [held, last] = (store.getItem(LAST_EVENT_KEY) ?? '').split(':');
-      return held === id && EVENT_ID_SHAPE.test(last ?? '') ? Number(last) : null;
-    } catch {
-      return null;
+      // A full or blocked storage only means the gateway hands out a new id next time.
     }
   }
 
@@ -169,12 +159,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   function registered(id: string): void {
     failures = 0;
-    keep(CLIENT_ID_KEY, id);
+    keepId(id);
     const changed = id !== clientid;
     clientid = id;
     if (changed) {
-      lastEventId = readLastEvent(id);
-      forwarded.clear();
+      seen.follow(id);
       closeStream();
     }
     for (const waiter of [...waiters]) waiter(id);
@@ -229,7 +218,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       if ('refused' in answer && answer.refused === 403) {
         // The id belongs to another shop, or the gateway forgot it: a new one is registered.
         debugError('push client id refused', 'registering anew');
-        keep(CLIENT_ID_KEY, null);
+        keepId(null);
       } else {
         debugError('push ticket failed', 'failed' in answer ? answer.failed : 'sign-in refused');
       }
@@ -247,14 +236,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     stream = null;
   }
 
-  /** Takes an event from the stream as the one to resume from; false for an id seen before. */
-  function advance(eventId: number): boolean {
-    if (lastEventId !== null && eventId <= lastEventId) return false;
-    lastEventId = eventId;
-    keep(LAST_EVENT_KEY, `${clientid}:${eventId}`);
-    return true;
-  }
-
   function handOn(message: PushMessage): void {
     for (const listener of receiveListeners) {
       try {
@@ -268,8 +249,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** An event from the stream: handed on unless the stream or Web Push brought it before. */
   function deliver(data: string, eventId: string): void {
     const numbered = EVENT_ID_SHAPE.test(eventId) ? Number(eventId) : null;
-    if (numbered !== null && !advance(numbered)) return;
-    if (numbered !== null && forwarded.delete(numbered)) return;
+    if (numbered !== null && !seen.fromStream(numbered)) return;
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -283,18 +263,13 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   /** A notice the service worker had by Web Push: handed on unless the stream brought it before. */
   function deliverForwarded(notice: PushedNotice): void {
-    if (!token()) return;
-    const numbered = Number(notice.id);
-    if ((lastEventId !== null && numbered <= lastEventId) || forwarded.has(numbered)) return;
-    forwarded.add(numbered);
-    if (forwarded.size > FORWARDED_KEPT) forwarded.delete(forwarded.values().next().value!);
-    handOn(notice);
+    if (token() && seen.fromWorker(Number(notice.id))) handOn(notice);
   }
 
   function openStream(ticket: string): void {
     closeStream();
     if (!EventSourceImpl) return;
-    const opened = new EventSourceImpl(gateway.streamUrl(ticket, lastEventId));
+    const opened = new EventSourceImpl(gateway.streamUrl(ticket, seen.resumeAfter()));
     let ended: EndReason | null = null;
     opened.onopen = () => {
       streamFailures = 0;
@@ -308,7 +283,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     // resumes from there.
     opened.addEventListener?.('sync', (event) => {
       const named = (event as MessageEvent<string>).lastEventId ?? '';
-      if (stream === opened && EVENT_ID_SHAPE.test(named)) advance(Number(named));
+      if (stream === opened && EVENT_ID_SHAPE.test(named)) seen.fromStream(Number(named));
     });
     opened.addEventListener?.('end', (event) => {
       try {
@@ -324,7 +299,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       closeStream();
       setConnected(false);
       if (ended === 'replaced') return; // A newer stream of the shop took its place; the page showing again takes it back.
-      if (ended === 'unregistered') keep(CLIENT_ID_KEY, null); // The id was forgotten (a sign-out elsewhere).
+      if (ended === 'unregistered') keepId(null); // The id was forgotten (a sign-out elsewhere).
       retryLater();
     };
     stream = opened;
@@ -356,28 +331,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   (options.onWorkerMessage ?? onServiceWorkerMessage)((data) => {
     const message = workerMessageOf(data);
     if (message?.tavoroPush === 'receive') deliverForwarded(message.notice);
-    if (message?.tavoroPush === 'tap') for (const listener of tapListeners) listener(message.payload);
+    if (message?.tavoroPush === 'tap') tapped(message.payload);
   });
 
   // Registration starts once the app is up, without holding up its start.
   setTimeout(() => void register(), 0);
-
-  async function showNotice(title: string, body: string, payload: string, tag?: string): Promise<void> {
-    const registration = await workerRegistration().catch(() => null);
-    if (registration) {
-      // Shown by the worker's registration: a tap comes back through the worker, and the same tag
-      // as the worker's own notification of the notice keeps them one.
-      await registration.showNotification(title, { body, data: { payload }, ...(tag ? { tag } : {}) });
-      return;
-    }
-    if (!NotificationImpl) return;
-    const notice = new NotificationImpl(title, { body, data: payload, ...(tag ? { tag } : {}) });
-    notice.onclick = () => {
-      focus();
-      notice.close();
-      for (const listener of tapListeners) listener(payload);
-    };
-  }
 
   return {
     clientInfo: () => ({ clientid }),
@@ -410,13 +368,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       closeStream();
       clearTimeout(retryTimer);
       clientid = '';
-      lastEventId = null;
-      forwarded.clear();
+      seen.forget();
       subscriptionSentFor = '';
       connected = null;
       streamFailures = 0;
-      keep(CLIENT_ID_KEY, null);
-      keep(LAST_EVENT_KEY, null);
+      keepId(null);
       if (leaving) gateway.unregister(endedToken, leaving);
       void background.drop();
       void register();
@@ -424,13 +380,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     onReceive: (listener) => void receiveListeners.push(listener),
     onConnection: (listener) => void connectionListeners.push(listener),
     onTap: (listener) => void tapListeners.push(listener),
-    notify({ title, content, payload, tag }) {
-      if (!NotificationImpl || NotificationImpl.permission !== 'granted') return;
-      showNotice(title, content, payload, tag).catch((error: unknown) =>
-        // Some mobile browsers allow notifications only through a service worker.
-        debugError('local notification failed', error instanceof Error ? error.message : error),
-      );
-    },
+    notify,
     background: (): Promise<BackgroundNotices> => background.state(),
     async setBackground(on) {
       if (!on) {
