@@ -373,7 +373,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       connected = null;
       streamFailures = 0;
       keepId(null);
-      if (leaving) gateway.unregister(endedToken, leaving);
+      // Without a token there was no sign-in for the gateway to forget.
+      if (leaving && endedToken) gateway.unregister(endedToken, leaving);
       void background.drop();
       void register();
     },
