@@ -2,7 +2,7 @@
 // protocol as a push service would hand them, shows one notification per notice while no window of
 // the app is visible, and none while one is (that window speaks it). The whole road runs too: a
 // payment, the gateway's Web Push to a local receiver that decrypts it, and the worker.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, openApp, snap, topScreen, useBrowser, useOwnBrowser } from './browser';
 import { CLIENT_ID_KEY } from '../../src/platform/web/push';
@@ -43,6 +43,21 @@ async function workerOf(context: BrowserContext, page: Page): Promise<{ cdp: CDP
 const showsNotifications = (page: Page) => page.evaluate(() => Notification.permission === 'granted');
 const NO_NOTIFICATIONS = 'this Chromium shows no notifications (the packaged headless build refuses them whatever is granted)';
 
+/**
+ * The shop's phone with the app's worker installed and then no window of the app left (the merchant
+ * has left it); null where this Chromium shows no notifications (the phone is closed again).
+ */
+async function closedApp(on: Browser) {
+  const { context, page } = await shopPhone(on, { serviceWorker: true });
+  if (!(await showsNotifications(page))) {
+    await context.close();
+    return null;
+  }
+  const { deliver } = await workerOf(context, page);
+  await page.goto('about:blank');
+  return { context, deliver };
+}
+
 /** The notifications the worker shows now, read from a page of the app's origin opened afterwards. */
 async function shownNotices(context: BrowserContext): Promise<ShownNotice[]> {
   const page = await context.newPage();
@@ -77,14 +92,9 @@ describe('the service worker and pushed payments', () => {
   });
 
   it('with no window of the app: one notification with the amount, also when the same notice comes twice', async (test) => {
-    const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
-    if (!(await showsNotifications(page))) {
-      await context.close();
-      return test.skip(NO_NOTIFICATIONS);
-    }
-    const { deliver } = await workerOf(context, page);
-    // The merchant leaves the app: no window of it is left.
-    await page.goto('about:blank');
+    const phone = await closedApp(autoplay());
+    if (!phone) return test.skip(NO_NOTIFICATIONS);
+    const { context, deliver } = phone;
     await deliver(pushed('9000000000000002', '8.80'));
     await deliver(pushed('9000000000000002', '8.80'));
     await deliver(pushed('9000000000000003', '1.20'));
@@ -165,8 +175,8 @@ describe('a payment with the app closed, all the way', () => {
     if (!receiver || !sandbox) return test.skip('openssl is not installed: no certificate for the local push receiver');
     // The shop's phone on the second sandbox, its Web Push subscription the receiver's (a headless
     // browser is refused real subscriptions).
-    const phone = await sandbox.signedInShop('13800138000');
-    await sandbox.subscribe(phone, receiver.subscription);
+    const shop = await sandbox.signedInShop('13800138000');
+    await sandbox.subscribe(shop, receiver.subscription);
     await pay('6.66', sandbox.base);
     const message = await receiver.next();
     expect(message).toMatchObject({ type: 'receive', payload: { content: 'Tavoro收款6.66元' } });
@@ -174,13 +184,9 @@ describe('a payment with the app closed, all the way', () => {
     expect(typeof message.sentAt).toBe('number');
 
     // Handed to the app's worker as the phone's push service would.
-    const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
-    if (!(await showsNotifications(page))) {
-      await context.close();
-      return test.skip(NO_NOTIFICATIONS);
-    }
-    const { deliver } = await workerOf(context, page);
-    await page.goto('about:blank');
+    const phone = await closedApp(autoplay());
+    if (!phone) return test.skip(NO_NOTIFICATIONS);
+    const { context, deliver } = phone;
     await deliver(message);
     await expect.poll(() => shownNotices(context), { timeout: 10_000 }).toEqual([{ title: '收款通知', body: 'Tavoro收款6.66元', tag: String(message.id) }]);
     await context.close();
