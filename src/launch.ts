@@ -51,8 +51,9 @@ const PERMISSION_CHECK_DELAY_MS = 500;
  * Runs once per app start with the page path the app is opened on, without its leading "/". The push
  * notice handling (the voice queue with it) is fetched once the first screen is on the screen: the
  * push client starts only then too, and holds what arrives until a listener is there. The
- * notification question is never asked before the first-launch consent is answered (an agreement
- * opened from the consent dialog's links opens without it).
+ * notification question is the app's: never asked before the first-launch consent is answered (an
+ * agreement opened from the consent dialog's links opens without it), nor of a visitor in WeChat's
+ * browser, who has no payments to hear.
  */
 export function onLaunch(launchPath: string): void {
   const notices = firstScreenPainted().then(() => import('@/common/tools/push-notices'));
@@ -60,7 +61,7 @@ export function onLaunch(launchPath: string): void {
     ({ registerPushListeners }) => registerPushListeners(),
     (error: unknown) => console.error('push notices failed to load', error),
   );
-  if (consentGiven()) {
+  if (consentGiven() && !isWechatBrowser(platform().system.userAgent())) {
     setTimeout(() => {
       notices.then(({ checkNotificationPermission }) => void checkNotificationPermission(), () => undefined);
     }, PERMISSION_CHECK_DELAY_MS);

@@ -159,15 +159,18 @@ describe('the first-launch consent', () => {
     expect(app.stack()).toHaveLength(1);
   });
 
-  it('is not asked inside WeChat’s browser: the form leaves for the authorisation at once', async () => {
+  it('is not asked inside WeChat’s browser, nor the notification question: the form leaves for the authorisation at once', async () => {
     const app = await firstLaunch({
       launchPath: 'pages/information/information',
       userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile Safari/537.36 MicroMessenger/8.0.47',
       replies: { parse: { data: { remark: '协议' } } },
     });
+    app.fake.notificationsEnabled = false;
     expect(document.querySelector('.consent')).toBeNull();
     expect(app.stack()).toEqual(['/pages/information/information']);
     expect(app.fake.redirects[0]).toContain('/site/wechat/authorize?');
+    await app.advance(2000);
+    expect(app.fake.modals).toHaveLength(0);
   });
 
   it('comes before the notification question, which is asked only once it is accepted', async () => {
