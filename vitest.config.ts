@@ -22,6 +22,8 @@ export default mergeConfig(
         },
         { extends: true, test: { name: 'sandbox', include: ['tests/sandbox/**/*.test.ts'], environment: 'node' } },
         { extends: true, test: { name: 'gateway', include: ['tests/gateway/**/*.test.ts'], environment: 'node' } },
+        // The Android listener's Java library: javac and JUnit 4 from Debian, skipped where they are missing.
+        { extends: true, test: { name: 'pushcore', include: ['tests/pushcore/**/*.test.ts'], environment: 'node' } },
         {
           extends: true,
           test: {

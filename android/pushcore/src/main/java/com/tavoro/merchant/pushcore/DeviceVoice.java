@@ -1,0 +1,11 @@
+package com.tavoro.merchant.pushcore;
+
+/** The device's own voice (android.speech.tts on Android). */
+public interface DeviceVoice {
+  interface Done {
+    /** False when the text could not be spoken (no voice, an error). May be called on any thread. */
+    void spoken(boolean spoken);
+  }
+
+  void speak(String text, Done done);
+}

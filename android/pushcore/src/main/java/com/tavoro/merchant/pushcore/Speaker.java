@@ -1,0 +1,24 @@
+package com.tavoro.merchant.pushcore;
+
+import java.util.Collections;
+import java.util.List;
+
+/** Speaks what the announcer decided. */
+public interface Speaker {
+  /** One text to speak, with the speech service's access token and the notices it tells of. */
+  final class Utterance {
+    public final String text;
+    public final String token;
+    /** The live notice it reads out, or the late ones it sums up. */
+    public final List<Notice> notices;
+
+    public Utterance(String text, String token, List<Notice> notices) {
+      this.text = text;
+      this.token = token;
+      this.notices = Collections.unmodifiableList(notices);
+    }
+  }
+
+  /** Called on the announcer's scheduler. */
+  void speak(Utterance utterance);
+}
