@@ -9,7 +9,7 @@ import { $routerFun } from './tools/routerFun';
 import { get_cache, set_cache } from './tools/cache';
 import { $func } from './tools/func';
 import { cfg, type AppConfig } from './config/cfg';
-import { debugError } from './tools/log';
+import { debugError } from '@/platform/log';
 
 export const $cache = { set_cache, get_cache };
 

@@ -1,6 +1,6 @@
 // The debug log never carries a password, whether it is a member of a record or a value in a URL.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, redact } from '@/common/tools/log';
+import { debugLog, redact } from '@/platform/log';
 
 afterEach(() => vi.restoreAllMocks());
 

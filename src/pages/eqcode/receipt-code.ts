@@ -5,7 +5,7 @@
 import { ref } from 'vue';
 import { $cache, http_action } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
-import { debugLog } from '@/common/tools/log';
+import { debugLog } from '@/platform/log';
 import { isRecord, textOf, toastError } from '@/common/tools/replies';
 
 export const PICTURE_MINUTES = 10;

@@ -4,7 +4,7 @@
 import { platform } from '@/platform';
 import type { ChosenPicture } from '@/platform/contracts';
 import { MAX_UPLOAD_BYTES, uploadFile } from '@/common/lib/ossutil';
-import { debugLog } from '@/common/tools/log';
+import { debugLog } from '@/platform/log';
 import { isRecord, textOf } from '@/common/tools/replies';
 import { PHOTO_CARDS } from '@/components/information/photo-cards';
 import type { InformationForm } from './information-form';

@@ -1,6 +1,6 @@
 // Code of a device kind that the first screen does not need: fetched as a chunk of its own on first
 // use (or when the app warms it up after the first screen is drawn), then kept.
-import { debugError } from '@/common/tools/log';
+import { debugError } from '../log';
 
 export interface Deferred<T> {
   /** Fetches the code once; a failed fetch is tried again by the next call. */

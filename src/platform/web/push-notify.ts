@@ -2,7 +2,7 @@
 // its registration, so that a tap comes back through the worker and a notice's tag holds against the
 // worker's own notification of the same notice; elsewhere through the Notification API, where the
 // merchant allows it.
-import { debugError } from '@/common/tools/log';
+import { debugError } from '../log';
 
 export type NotificationApi = Pick<typeof Notification, 'permission'> & (new (title: string, options?: NotificationOptions) => Notification);
 /** The service worker's registration, where notifications are shown. */

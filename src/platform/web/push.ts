@@ -14,7 +14,7 @@
 import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
 import { cfg } from '@/common/config/cfg';
 import { StorageKey } from '@/common/config/storage-keys';
-import { debugError } from '@/common/tools/log';
+import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
 import { createPushGateway, CLIENT_ID_SHAPE } from './push-gateway';

@@ -2,7 +2,7 @@
 // page is hidden; while the app wants it, it is taken again when the page shows. The merchant's
 // choice is kept in its own localStorage entry outside the Local store.
 import type { WakeLockKind } from '../contracts';
-import { debugLog } from '@/common/tools/log';
+import { debugLog } from '../log';
 
 export const KEEP_AWAKE_KEY = 'tavoro.keepAwake';
 

@@ -4,7 +4,7 @@
 // upload is tried once more under a fresh key.
 import { platform } from '@/platform';
 import { uploadSettings } from '@/common/config/upload';
-import { debugLog } from '@/common/tools/log';
+import { debugLog } from '@/platform/log';
 import { newObjectKey } from './object-key';
 import { uploadFields } from './policy';
 import { KeyTaken, signerOf } from './signers';

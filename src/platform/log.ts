@@ -1,5 +1,5 @@
-// The debug log: the console only, at its debug level (quiet unless verbose output is asked for),
-// and never the sign-in token, any other access token or a password.
+// The debug log of the platform layer and the app alike: the console only, at its debug level (quiet
+// unless verbose output is asked for), and never the sign-in token, any other access token or a password.
 const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'payPassword', 'payPassWord', 'signature']);
 
 /**
