@@ -106,6 +106,8 @@ public class Gateway {
     connection.setReadTimeout(STREAM_READ_TIMEOUT_MS);
     connection.setRequestProperty("Accept", "text/event-stream");
     connection.setRequestProperty("Cache-Control", "no-cache");
+    // A compressed stream may be held back by the compressor until a block fills: events come as sent.
+    connection.setRequestProperty("Accept-Encoding", "identity");
     return connection;
   }
 
