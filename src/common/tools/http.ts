@@ -4,7 +4,7 @@ import type { HttpMethod } from '@/platform/contracts';
 import { Api, type ApiName } from '../config/apis';
 import { cfg, NETWORK_TIMEOUT_MS } from '../config/cfg';
 import { onResponse, requestHeaders } from './http_interceptor';
-import { debugError, debugLog } from './log';
+import { debugError, debugLog } from '@/platform/log';
 import type { ErrorReply } from '@contract/replies';
 
 export { isErrorReply, type ErrorReply } from '@contract/replies';

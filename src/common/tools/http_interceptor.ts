@@ -6,7 +6,7 @@ import { Route } from '../config/routes';
 import { topScreen } from '@/platform/navigator/stack';
 import { clear_cache } from './cache';
 import { goto_fun } from './routerFun';
-import { debugLog } from './log';
+import { debugLog } from '@/platform/log';
 import { isRecord, type Fields } from '@contract/replies';
 
 /** A reply that the response hook refused: the request fails and its caller gets false. */

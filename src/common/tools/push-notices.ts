@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/contracts';
 import { isRecord, textOf, type Fields } from '@contract/replies';
 import { isRouteKey } from '../config/routes';
-import { debugError } from './log';
+import { debugError } from '@/platform/log';
 import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
 import { createMissedSummary, isLate } from './missed-notices';

@@ -2,7 +2,7 @@
 import { Route, isRouteKey, type RouteKey } from '../config/routes';
 import * as navigator from '@/platform/navigator/stack';
 import type { Animation } from '@/platform/navigator/entry';
-import { debugLog } from './log';
+import { debugLog } from '@/platform/log';
 
 /** 1 push, 2 replace, 3 relaunch, 4 switch tab, 5 back. */
 export type RouterMode = 1 | 2 | 3 | 4 | 5;

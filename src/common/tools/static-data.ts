@@ -4,7 +4,7 @@
 import { platform } from '@/platform';
 import { isRecord, type Fields } from '@contract/replies';
 import { cfg, type AppConfig } from '../config/cfg';
-import { debugError } from './log';
+import { debugError } from '@/platform/log';
 
 export type StaticDocument = keyof Pick<AppConfig, 'userAgreementDoc' | 'merchantRulesDoc' | 'faqDoc'>;
 

@@ -7,7 +7,7 @@
 // instead.
 import { platform } from '@/platform';
 import type { AudioKind, AudioPlayer } from '@/platform/contracts';
-import { debugError, debugLog } from './log';
+import { debugError, debugLog } from '@/platform/log';
 import { speechRequest, speechRequestForLog } from './speech';
 import { showUnheard } from './unheard-notice';
 
