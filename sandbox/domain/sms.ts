@@ -2,6 +2,7 @@
 // console, where the merchant (or, in test mode, the browser tests) reads it. Codes live only in
 // memory; they last five minutes, so nothing of value is lost when the sandbox restarts.
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { MOBILE_PATTERN } from '../../contract/mobile.ts';
 import { addressRange } from './address-range.ts';
 import { RuleError } from './errors.ts';
 import { MINUTE_MS } from './time.ts';
@@ -17,8 +18,6 @@ export const SMS_RESEND_INTERVAL_MS = MINUTE_MS;
  * be guessed within its life from many addresses either.
  */
 export const SMS_WRONG_TRIES = { perClient: 5, perRange: 10, overall: 30 };
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 /**
  * Sends allowed within a sliding window, besides the once-a-minute rule per phone: per client (the

@@ -2,13 +2,13 @@
 // texts, the history paging, the data screen's requests and the issued packs' stamps.
 import { describe, expect, it } from 'vitest';
 import { applicationRecord, checkForm, emptyForm, pastPack, totalCount, type CouponForm } from '@/pages/coupon/coupon-form';
-import { calendarBounds, defaultValidity } from '@/components/cards/validity';
+import { calendarBounds, defaultValidity } from '@/components/card-packs/validity';
 import { readHistoryPage } from '@/pages/coupon/coupon-list';
 import { dataQueries, readDataPage, SOURCES } from '@/pages/coupon/coupon-data';
 import { issuedRecordRow, readMapPage } from '@/pages/map/map-data';
-import { PERIODS, amountOf, typeTitle, withoutSeconds } from '@/components/cards/card-packs';
-import { previewFields, type PreviewInputs } from '@/components/coupons/preview';
-import { isGreyed, issuedPackLines, stampOf } from '@/components/bIssue/issued-pack';
+import { PERIODS, amountOf, typeTitle, withoutSeconds } from '@/components/card-packs/packs';
+import { previewFields, type PreviewInputs } from '@/components/card-packs/preview';
+import { isGreyed, issuedPackLines, stampOf } from '@/components/card-packs/issued-pack';
 
 const valid: CouponForm = { point_denomination: '500', point_total: '50', payment_count: '10', league_count: '20', shake_count: '5' };
 const form = (changes: Partial<CouponForm>): CouponForm => ({ ...valid, ...changes });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releasePercent } from '@/pages/home/home-figures';
+import { releasePercent } from '@/components/home/home-figures';
 
 describe('the release bar', () => {
   it.each([

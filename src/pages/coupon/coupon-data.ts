@@ -2,7 +2,7 @@
 // the rows of the used and claimed vouchers.
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-import { voucherLine, type Choice } from '@/components/cards/card-packs';
+import { voucherLine, type Choice } from '@/components/card-packs/packs';
 
 /** The sources in the order the popup lists them, sent as `couponDetailType`. */
 export const SOURCES: readonly Choice[] = [

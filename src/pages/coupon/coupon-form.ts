@@ -2,7 +2,7 @@
 // application record it sends, and a past pack shown read-only.
 import { isRecord, numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import { parseWhole, parseYuan } from '@/common/tools/money';
-import type { Validity } from '@/components/cards/validity';
+import type { Validity } from '@/components/card-packs/validity';
 
 export interface CouponForm {
   /** Points per voucher. */

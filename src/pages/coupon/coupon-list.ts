@@ -1,7 +1,7 @@
 // The card pack history: what a page of `getCouponList` holds and how each past pack is listed.
 import { numberOf, recordsOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-import { typeTitle, withoutSeconds } from '@/components/cards/card-packs';
+import { typeTitle, withoutSeconds } from '@/components/card-packs/packs';
 
 export const PAGE_SIZE = 12;
 

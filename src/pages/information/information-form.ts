@@ -1,6 +1,6 @@
 // The merchant information form: its record, its rules in the order they are tested, and the
 // registration body built from it.
-import { isMobile } from '@/common/tools/validators';
+import { isMobile } from '@contract/mobile';
 
 export interface InformationForm {
   name: string;

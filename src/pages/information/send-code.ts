@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { http_action } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { toastError } from '@/common/tools/replies';
-import { isMobile } from '@/common/tools/validators';
+import { isMobile } from '@contract/mobile';
 import { usePersistentCountdown } from '@/composables/usePersistentCountdown';
 
 /** The pause between the loading indicator and the request. */

@@ -1,8 +1,6 @@
 // The login form's checks, in the order the screen runs them; each answers the toast to show, or
 // null when the input passes.
-
-/** An 11-digit mainland mobile number: 1, then 3–9, then nine more digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+import { MOBILE_PATTERN } from '@contract/mobile';
 
 /** SMS codes are exactly six digits. */
 export const CODE_PATTERN = /^\d{6}$/;

@@ -1,7 +1,7 @@
 // The test data screen: its pages of used vouchers and issued packs, ten a page, and their rows.
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-import { typeTitle, withoutSeconds } from '@/components/cards/card-packs';
+import { typeTitle, withoutSeconds } from '@/components/card-packs/packs';
 
 export const MAP_PAGE_SIZE = 10;
 

@@ -1,8 +1,8 @@
 // How the issued-pack card draws a pack: its stamp by status, greyed once the pack is over, and its
 // lines.
 import { numberOf, textOf, type Fields } from '@/common/tools/replies';
-import { channelName, displayDay } from '@/components/cards/card-packs';
-import { EXCLUDED_GOODS } from '@/components/coupons/preview';
+import { channelName, displayDay } from './packs';
+import { EXCLUDED_GOODS } from './preview';
 import issuing from '@/static/icon/coup1.png';
 import inReview from '@/static/icon/coup2.png';
 import ended from '@/static/icon/coup3.png';
