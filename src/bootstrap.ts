@@ -1,19 +1,33 @@
-// Starts the app on a platform: the shared services, the screen stack mirrored in the platform's
-// history, the launch screen, the launch handler, and the app's show and hide. The app is mounted
-// once the launch screen's code has arrived.
+// Starts the app on a platform: its settings and the navigator's page table handed over, the shared
+// services, the screen stack mirrored in the platform's history, the launch screen, the launch
+// handler, and the app's show and hide. The app is mounted once the launch screen's code has arrived.
 import { createApp, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
-import type { Platform } from '@/platform/contracts';
-import { ENTRY_PAGE, pageOf } from '@/common/config/pages';
+import type { Platform, PlatformSettings } from '@/platform/contracts';
+import { appPageTable, ENTRY_PAGE, pageOf } from '@/common/config/pages';
+import { cfg, NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
+import { StorageKey } from '@/common/config/storage-keys';
 import { preloadApiLayer, sharedServices } from '@/common/services';
 import { appVisibility, back, liveScreens, relaunch, setMirror } from '@/platform/navigator/stack';
 import { loadScreenCode } from '@/platform/navigator/screen-code';
+import { installPageTable } from '@/platform/navigator/page-table';
 import { onAddress, onAppShow, onLaunch, screenBeneath } from './launch';
 import { afterConsent } from '@/common/tools/consent';
 import App from './App.vue';
 
+/** What the platform layer needs of the app's settings. */
+function platformSettings(): PlatformSettings {
+  return {
+    pushUrl: cfg().pushUrl,
+    placeSearchUrl: cfg().placeSearchUrl,
+    networkTimeoutMs: NETWORK_TIMEOUT_MS,
+    tokenKey: StorageKey.token,
+  };
+}
+
 export function startApp(target: Platform, mountOn: Element | string): VueApp {
-  installPlatform(target);
+  installPlatform(target, platformSettings);
+  installPageTable(appPageTable);
   const app = createApp(App);
   app.use(sharedServices);
 

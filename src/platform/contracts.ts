@@ -287,6 +287,18 @@ export interface HistoryAdapter {
   onAddress(listener: (path: string) => void): void;
 }
 
+/** What the app tells the platform layer as it installs it. */
+export interface PlatformSettings {
+  /** The push gateway's address. */
+  pushUrl: string;
+  /** The place search behind the map place picker. */
+  placeSearchUrl: string;
+  /** How long a request, an upload or a download may wait for the network, in milliseconds. */
+  networkTimeoutMs: number;
+  /** The Local store key of the sign-in token, which the push gateway asks for. */
+  tokenKey: string;
+}
+
 export interface ScreenModule {
   default: Component;
 }

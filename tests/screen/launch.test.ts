@@ -8,7 +8,8 @@ const chunks = vi.hoisted(() => ({ gone: '' }));
 vi.mock('@/common/config/pages', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/common/config/pages')>();
   const gone = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
-  return { ...actual, screenLoader: (path: string) => (path === chunks.gone ? gone : actual.screenLoader(path)) };
+  const screenLoader = (path: string) => (path === chunks.gone ? gone : actual.screenLoader(path));
+  return { ...actual, appPageTable: { ...actual.appPageTable, screenLoader } };
 });
 afterEach(() => void (chunks.gone = ''));
 

@@ -4,6 +4,8 @@ import { createFakePlatform, type FakeControls } from '@/platform/fake';
 import type { RawReply } from '@/platform/contracts';
 import { http_action } from '@/common/tools/http';
 import { openScreens, relaunch } from '@/platform/navigator/stack';
+import { installPageTable } from '@/platform/navigator/page-table';
+import { appPageTable } from '@/common/config/pages';
 
 let fake: FakeControls;
 let logged: string[];
@@ -16,6 +18,7 @@ beforeEach(() => {
   const made = createFakePlatform({ storage: { token: 'secret-token', phone: '138' } });
   fake = made.fake;
   installPlatform(made.platform);
+  installPageTable(appPageTable);
   logged = [];
   const keep = (...args: unknown[]) => void logged.push(JSON.stringify(args));
   vi.spyOn(console, 'log').mockImplementation(keep);

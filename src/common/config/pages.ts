@@ -1,29 +1,8 @@
-// The app's 45 screens with their titles and window flags. Each screen's code is its own chunk,
-// found by page path under src/pages and loaded when the screen is first opened.
+// The app's 45 screens with their titles and window flags, and the tab bar: the table the app hands
+// the navigator as it starts. Each screen's code is its own chunk, found by page path under src/pages
+// and loaded when the screen is first opened.
+import type { PageConfig, PageTable, ScreenLoader, TabConfig } from '@/platform/navigator/page-table';
 import type { ScreenModule } from '@/platform/contracts';
-
-export interface WindowFlags {
-  /** No system title bar: the screen draws its own top area. */
-  customBar?: boolean;
-  /** Pull-down refresh runs the screen's refresh handler. */
-  pullDown?: boolean;
-  /** The bottom-reached handler runs when the end comes within 400 px (else within 50 px). */
-  loadMore400?: boolean;
-  /** Text of a button at the right end of the system title bar. */
-  titleButton?: string;
-  noSwipeBack?: boolean;
-  noBounce?: boolean;
-  /** One of the three screens of the tab bar. */
-  tab?: boolean;
-  /** Transparent background, fading in over the screen below. */
-  transparent?: boolean;
-}
-
-export interface PageConfig extends WindowFlags {
-  /** Page path without the leading "/", e.g. "pages/home/home". */
-  path: string;
-  title: string;
-}
 
 export const ENTRY_PAGE = 'pages/home/home';
 
@@ -75,17 +54,13 @@ export const pages: readonly PageConfig[] = [
   { path: 'pages/detailed/dateBill', title: '日期账单', customBar: true, noBounce: true },
 ];
 
-export interface TabConfig {
-  path: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
+const tabIcons = import.meta.glob<string>('../../static/tabBar/*.png', { eager: true, query: '?url', import: 'default' });
+const tabIcon = (file: string) => tabIcons[`../../static/tabBar/${file}`] ?? '';
 
 export const tabBar: readonly TabConfig[] = [
-  { path: 'pages/home/home', text: '首页', icon: 'tabBar11.png', selectedIcon: 'tabBar12.png' },
-  { path: 'pages/activity/activity', text: '积分卡包', icon: 'tabBar31.png', selectedIcon: 'tabBar32.png' },
-  { path: 'pages/personal/personal', text: '我的', icon: 'tabBar21.png', selectedIcon: 'tabBar22.png' },
+  { path: 'pages/home/home', text: '首页', icon: tabIcon('tabBar11.png'), selectedIcon: tabIcon('tabBar12.png') },
+  { path: 'pages/activity/activity', text: '积分卡包', icon: tabIcon('tabBar31.png'), selectedIcon: tabIcon('tabBar32.png') },
+  { path: 'pages/personal/personal', text: '我的', icon: tabIcon('tabBar21.png'), selectedIcon: tabIcon('tabBar22.png') },
 ];
 
 const byPath = new Map(pages.map((page) => [page.path, page]));
@@ -98,6 +73,14 @@ export function pageOf(path: string): PageConfig | undefined {
 // One lazily loaded chunk per screen file; a screen whose file does not exist yet has an empty body.
 const screenFiles = import.meta.glob<ScreenModule>('../../pages/**/*.vue');
 
-export function screenLoader(path: string): (() => Promise<ScreenModule>) | undefined {
+export function screenLoader(path: string): ScreenLoader | undefined {
   return screenFiles[`../../${path.replace(/^\//, '')}.vue`];
 }
+
+/** What the navigator is handed as the app starts. */
+export const appPageTable: PageTable = {
+  pageOf,
+  screenLoader,
+  tabBar,
+  loadFailedNotice: () => import('../../ScreenLoadFailed.vue'),
+};

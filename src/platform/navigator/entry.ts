@@ -1,6 +1,6 @@
 // One open screen: its page, its query and the lifecycle handlers its code registered.
 import { ref, type Ref } from 'vue';
-import { pageOf, type PageConfig } from '@/common/config/pages';
+import { pageTable, type PageConfig } from './page-table';
 
 export type Animation = 'pop-in' | 'pop-out' | 'slide-in-bottom' | 'fade-in' | 'none';
 
@@ -53,7 +53,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
 
 export function createEntry(url: string, enter: Animation): ScreenEntry | null {
   const { path, query } = parseUrl(url);
-  const page = pageOf(path);
+  const page = pageTable().pageOf(path);
   if (!page) return null;
   return {
     id: nextId++,

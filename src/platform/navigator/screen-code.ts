@@ -3,28 +3,26 @@
 // the same pass as the stack around it. The launch fetches its first screens' code this way before
 // the app is mounted: the shell and the first screen are then laid out and painted once, together.
 import type { Component } from 'vue';
-import { screenLoader, type PageConfig } from '@/common/config/pages';
+import { pageTable, type PageConfig, type ScreenLoader } from './page-table';
 
 export interface ScreenCode {
   body: Component;
   pullRefresh: Component | null;
 }
 
-type Loader = NonNullable<ReturnType<typeof screenLoader>>;
-
 /** By the screen file's loader: one per screen file. */
-const arrived = new WeakMap<Loader, ScreenCode>();
-const loading = new WeakMap<Loader, Promise<ScreenCode>>();
+const arrived = new WeakMap<ScreenLoader, ScreenCode>();
+const loading = new WeakMap<ScreenLoader, Promise<ScreenCode>>();
 
 /** The screen's code if it has arrived already. */
 export function screenCodeAt(page: PageConfig): ScreenCode | undefined {
-  const loader = screenLoader(page.path);
+  const loader = pageTable().screenLoader(page.path);
   return loader && arrived.get(loader);
 }
 
 /** Fetches the screen's code; null for a page path without a screen file. A failure is retried next time. */
 export function loadScreenCode(page: PageConfig): Promise<ScreenCode> | null {
-  const loader = screenLoader(page.path);
+  const loader = pageTable().screenLoader(page.path);
   if (!loader) return null;
   let code = loading.get(loader);
   if (!code) {

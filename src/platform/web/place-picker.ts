@@ -1,8 +1,7 @@
 // State of the place picker that PlacePicker.vue draws over the app, and the place search behind it:
 // GET <placeSearchUrl>?keyword=&latitude=&longitude= answers a list of {name, address, latitude, longitude}.
 import { reactive } from 'vue';
-import { platform } from '@/platform';
-import { cfg } from '@/common/config/cfg';
+import { platform, platformSettings } from '@/platform';
 import type { Place } from '../contracts';
 
 export const placePicker = reactive({
@@ -46,7 +45,7 @@ export function placesOf(value: unknown): Place[] {
 }
 
 export function placeSearchAddress(keyword: string, position: { latitude: number; longitude: number } | null): string {
-  const base = cfg().placeSearchUrl;
+  const base = platformSettings().placeSearchUrl;
   const absolute = base.startsWith('/') ? platform().system.origin() + base : base;
   const query = new URLSearchParams({
     keyword: keyword.trim(),

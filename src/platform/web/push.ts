@@ -12,8 +12,7 @@
 // - An ended sign-in closes the stream, drops the id, the last event id and the Web Push
 //   subscription, and tells the gateway, which forgets the id; a new id is asked for.
 import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
-import { cfg } from '@/common/config/cfg';
-import { StorageKey } from '@/common/config/storage-keys';
+import { platformSettings } from '@/platform';
 import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
@@ -45,7 +44,7 @@ export function reconnectDelay(failures: number, random: number): number {
 }
 
 export interface WebPushOptions {
-  /** The push gateway's address; the `$cfg` setting when left out. */
+  /** The push gateway's address; the platform's setting when left out. */
   pushUrl?: () => string;
   fetch?: typeof fetch;
   EventSource?: typeof EventSource;
@@ -85,7 +84,7 @@ async function serviceWorkerRegistration(): Promise<WorkerRegistration | null> {
 function storedToken(): () => string {
   const storage = createWebStorage();
   return () => {
-    const token = storage.get(StorageKey.token);
+    const token = storage.get(platformSettings().tokenKey);
     return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
   };
 }
@@ -94,7 +93,7 @@ function storedToken(): () => string {
 type EndReason = 'replaced' | 'unregistered' | 'cut' | 'stalled' | 'closing' | string;
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
-  const pushUrl = options.pushUrl ?? (() => cfg().pushUrl);
+  const pushUrl = options.pushUrl ?? (() => platformSettings().pushUrl);
   const gateway = createPushGateway(pushUrl, options.fetch ?? ((input, init) => fetch(input, init)));
   const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const store = options.store ?? window.localStorage;

@@ -1,6 +1,6 @@
 // The request kind over fetch: JSON bodies, the app-wide time-out through an AbortController.
 import type { RawReply, RequestKind } from '../contracts';
-import { NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
+import { platformSettings } from '@/platform';
 
 function parseBody(text: string): unknown {
   if (text === '') return '';
@@ -13,7 +13,7 @@ function parseBody(text: string): unknown {
 
 export function createWebRequest(): RequestKind {
   return {
-    async request({ method, url, headers = {}, data, timeout = NETWORK_TIMEOUT_MS }): Promise<RawReply> {
+    async request({ method, url, headers = {}, data, timeout = platformSettings().networkTimeoutMs }): Promise<RawReply> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeout);
       try {
@@ -31,7 +31,7 @@ export function createWebRequest(): RequestKind {
     },
     async getJson(url) {
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
+      const timer = setTimeout(() => controller.abort(), platformSettings().networkTimeoutMs);
       try {
         const response = await fetch(url, { signal: controller.signal });
         if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);

@@ -2,8 +2,8 @@
 // download is a streamed fetch whose bytes are kept as a Blob; its file is an object URL. Installing
 // hands that file to the browser as a download, since on the web the browser's save is the installer.
 import type { DownloadState, DownloadTask, RawReply, TransferKind, UploadOptions } from '../contracts';
+import { platformSettings } from '@/platform';
 import { fileOfPath } from './media';
-import { NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
 
 type StateListener = (state: DownloadState, received: number, total: number) => void;
 
@@ -39,7 +39,7 @@ export function createWebDownload(url: string): DownloadTask {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error(`download of ${url} timed out`)), NETWORK_TIMEOUT_MS);
+      timer = setTimeout(() => controller.abort(new Error(`download of ${url} timed out`)), platformSettings().networkTimeoutMs);
     };
     try {
       arm();
@@ -106,7 +106,7 @@ async function uploadForm({ url, filePath, fileField, fields, onProgress }: Uplo
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
-    xhr.timeout = NETWORK_TIMEOUT_MS;
+    xhr.timeout = platformSettings().networkTimeoutMs;
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress?.(Math.round((event.loaded / event.total) * 100));
     };
