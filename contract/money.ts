@@ -7,22 +7,61 @@ export type Cents = number;
 /** Points per yuan: one point is one fen. */
 export const POINTS_PER_YUAN = 100;
 
-const DECIMAL = /^([+-])?(\d*)(?:\.(\d*))?$/;
+/** A plain decimal as written: an optional sign, digits, and at most one point ("12", "-0.5", ".5", "12."). */
+export interface Decimal {
+  /** The text read (a number's full decimal form), trimmed. */
+  text: string;
+  sign: '' | '+' | '-';
+  /** Digits before the point; "" in ".5". */
+  whole: string;
+  /** Digits after the point; "" when there are none. */
+  fraction: string;
+  /** Whether the text has a point ("12." has one, "12" has none). */
+  point: boolean;
+}
+
+const DECIMAL = /^([+-])?(\d*)(?:(\.)(\d*))?$/;
+
+/**
+ * The decimal a text or a JSON number spells, read digit by digit; null for anything else (objects,
+ * NaN, "5,5", "1e3"). A number is read in its full decimal form (0.0000001, never "1e-7"). Empty text
+ * reads as a decimal without digits; each caller says what it requires beyond this.
+ */
+export function readDecimal(input: unknown): Decimal | null {
+  const text = typeof input === 'number' ? finiteText(input) : typeof input === 'string' ? input.trim() : null;
+  if (text === null) return null;
+  const match = DECIMAL.exec(text);
+  if (!match) return null;
+  const [, sign = '', whole = '', point, fraction = ''] = match;
+  return { text, sign: sign as Decimal['sign'], whole, fraction, point: point !== undefined };
+}
+
+const finiteText = (value: number) => (Number.isFinite(value) ? numberText(value) : null);
+
+/** Whether a decimal has any digit at all ("", "." and "-" have none). */
+export const hasDigits = (decimal: Decimal) => decimal.whole !== '' || decimal.fraction !== '';
+
+/**
+ * The decimal × 10^places as a whole number, digit by digit: the digits after the last place kept
+ * are cut or, with `round`, rounded half away from zero ("12.345" at 2 places is 1234, rounded 1235;
+ * "-12.345" is -1234, rounded -1235). A decimal without digits is 0, and so is "-0".
+ */
+export function scaledDecimal(decimal: Decimal, places: number, round = false): number {
+  const kept = decimal.fraction.padEnd(places, '0').slice(0, places);
+  let size = Number(`${decimal.whole || '0'}${kept}`);
+  if (round && Number(decimal.fraction[places] ?? '0') >= 5) size += 1;
+  return decimal.sign === '-' && size !== 0 ? -size : size;
+}
 
 /**
  * A yuan amount (decimal text or number) as whole cents, or null when it is not a plain
  * decimal with at most two places. Empty text reads as null.
  */
 export function toCents(amount: string | number | null | undefined): number | null {
-  if (amount === null || amount === undefined) return null;
-  const text = typeof amount === 'number' ? numberText(amount) : amount.trim();
-  const match = DECIMAL.exec(text);
-  if (!match || (!match[2] && !match[3])) return null;
-  const fraction = match[3] ?? '';
-  if (fraction.length > 2) return null;
-  const cents = Number(match[2] || '0') * 100 + Number(fraction.padEnd(2, '0'));
-  if (!Number.isSafeInteger(cents)) return null;
-  return match[1] === '-' ? -cents : cents;
+  const decimal = readDecimal(amount);
+  if (!decimal || !hasDigits(decimal) || decimal.fraction.length > 2) return null;
+  const cents = scaledDecimal(decimal, 2);
+  return Number.isSafeInteger(cents) ? cents : null;
 }
 
 /** Whole cents as yuan text with two decimals: 29 → "0.29", -1050 → "-10.50". */
@@ -34,13 +73,10 @@ export function centsToText(cents: number): string {
 
 /** A points figure shown in yuan: points ÷ 100 with two decimals, "0.00" when empty or 0. */
 export function pointsAsYuan(points: string | number | null | undefined): string {
-  if (points === null || points === undefined || points === '') return '0.00';
-  const text = typeof points === 'number' ? numberText(points) : points.trim();
-  const match = DECIMAL.exec(text);
-  if (!match || (!match[2] && !match[3])) return '0.00';
+  const decimal = readDecimal(points);
+  if (!decimal || !hasDigits(decimal)) return '0.00';
   // Whole points are fen; a fraction of a point is cut, as the figure has only two decimals.
-  const fen = Number(match[2] || '0');
-  return centsToText(match[1] === '-' ? -fen : fen);
+  return centsToText(scaledDecimal(decimal, 0));
 }
 
 /** A number's shortest decimal text, without exponent notation ("" when not finite). */
@@ -51,50 +87,45 @@ export function numberText(value: number): string {
   return value.toFixed(20).replace(/\.?0+$/, '');
 }
 
-
 export type AmountProblem = 'format' | 'decimals' | 'negative';
 export type Parsed = { ok: true; value: number } | { ok: false; problem: AmountProblem };
 
 /** Enough for any shop: 9 999 999 999.99 yuan still fits a double exactly as cents. */
 const MAX_INTEGER_DIGITS = 10;
 
-/** The decimal text of a JSON number or a text; null for anything else (objects, NaN, 1e21). */
-function decimalText(input: unknown): string | null {
-  if (typeof input === 'number') return Number.isFinite(input) ? String(input) : null;
-  if (typeof input === 'string') return input.trim();
-  return null;
+/**
+ * An amount as a form sends it: digits, and digits after a point if it has one ("12", "0.29", not
+ * ".5", "12." or "+5"); null for anything else. A JSON number in exponent form is refused too.
+ */
+function sentDecimal(input: unknown): Decimal | null {
+  if (typeof input === 'number' && /e/i.test(String(input))) return null;
+  const decimal = readDecimal(input);
+  if (!decimal || decimal.sign === '+' || decimal.whole === '' || (decimal.point && decimal.fraction === '')) return null;
+  return decimal.whole.length > MAX_INTEGER_DIGITS ? null : decimal;
 }
 
 /** A yuan amount ("12", "12.5", "0.29", 12.5) as whole cents. More than two decimals is refused. */
 export function parseYuan(input: unknown): Parsed {
-  const text = decimalText(input);
-  if (text === null || text === '') return { ok: false, problem: 'format' };
-  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!match || match[2].length > MAX_INTEGER_DIGITS) return { ok: false, problem: 'format' };
-  const [, sign, whole, fraction = ''] = match;
-  if (fraction.length > 2) return { ok: false, problem: 'decimals' };
-  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
-  if (sign && cents !== 0) return { ok: false, problem: 'negative' };
-  return { ok: true, value: cents };
+  const decimal = sentDecimal(input);
+  if (!decimal) return { ok: false, problem: 'format' };
+  if (decimal.fraction.length > 2) return { ok: false, problem: 'decimals' };
+  const cents = scaledDecimal(decimal, 2);
+  return cents < 0 ? { ok: false, problem: 'negative' } : { ok: true, value: cents };
 }
 
 /** A whole number of points or pieces ("300", 300); decimals are refused as such. */
 export function parseWhole(input: unknown): Parsed {
-  const text = decimalText(input);
-  if (text === null || text === '') return { ok: false, problem: 'format' };
-  const match = /^(-?)(\d+)(\.\d+)?$/.exec(text);
-  if (!match || match[2].length > MAX_INTEGER_DIGITS) return { ok: false, problem: 'format' };
-  if (match[3] && !/^\.0+$/.test(match[3])) return { ok: false, problem: 'decimals' };
-  const value = Number(match[2]);
-  if (match[1] && value !== 0) return { ok: false, problem: 'negative' };
-  return { ok: true, value };
+  const decimal = sentDecimal(input);
+  if (!decimal) return { ok: false, problem: 'format' };
+  if (/[^0]/.test(decimal.fraction)) return { ok: false, problem: 'decimals' };
+  const value = scaledDecimal(decimal, 0);
+  return value < 0 ? { ok: false, problem: 'negative' } : { ok: true, value };
 }
 
 /** Cents as the yuan number the screens are sent (1250 → 12.5). */
 export function yuan(cents: Cents): number {
   return Math.round(cents) / 100;
 }
-
 
 /** Cents as the shortest yuan text (5000 → "50", 101 → "1.01"), as a merchant would type it. */
 export function yuanShort(cents: Cents): string {

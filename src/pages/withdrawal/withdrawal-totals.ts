@@ -1,7 +1,7 @@
 // The withdrawal screen's arithmetic, all of it on the decimal text of the entries and in whole
 // cents: what may be withdrawn, the over-limit rule, the total shown and the amounts sent.
 // Nothing passes through a floating-point product (0.29 × 100 is 28.999… there).
-import { centsToText, numberText, yuan } from '@/common/tools/money';
+import { centsToText, readDecimal, scaledDecimal, yuan, type Decimal } from '@/common/tools/money';
 
 /** The reply of `shopAccountInfo`, as far as the screen reads it. */
 export interface AccountSummary {
@@ -18,12 +18,10 @@ export interface Available {
   points: number;
 }
 
-const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
-
-/** A figure or entry as decimal text; "" for anything that is not a plain decimal. */
-function decimalOf(value: unknown): string {
-  const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : '';
-  return DECIMAL.test(text) ? text : '';
+/** A figure or entry as a decimal; null for anything that is not a plain unsigned or negative decimal. */
+function decimalOf(value: unknown): Decimal | null {
+  const decimal = readDecimal(value);
+  return decimal && decimal.sign !== '+' ? decimal : null;
 }
 
 /**
@@ -31,13 +29,8 @@ function decimalOf(value: unknown): string {
  * digit by digit: scaled("12.345", 2) is 1234, rounded 1235; "", "." and unreadable text are 0.
  */
 export function scaled(value: unknown, places: number, round = false): number {
-  const match = DECIMAL.exec(decimalOf(value));
-  if (!match) return 0;
-  const [, sign, whole = '', fraction = ''] = match;
-  const kept = fraction.padEnd(places, '0').slice(0, places);
-  let result = Number(`${whole || '0'}${kept}`);
-  if (round && Number(fraction[places] ?? '0') >= 5) result += 1;
-  return sign && result ? -result : result;
+  const decimal = decimalOf(value);
+  return decimal ? scaledDecimal(decimal, places, round) : 0;
 }
 
 /** What the summary leaves to withdraw: frozen figures below 0 count as 0, and so does a negative rest. */
@@ -52,7 +45,7 @@ export function availableOf(summary: AccountSummary): Available {
 
 /** A frozen figure as shown: as sent, or 0 when it is negative or missing. */
 export function frozenText(value: unknown): string {
-  const text = decimalOf(value);
+  const text = decimalOf(value)?.text ?? '';
   return !text || text.startsWith('-') ? '0' : text;
 }
 
@@ -96,5 +89,5 @@ export const withinAvailable = (cash: string, points: string, available: Availab
 
 /** The amounts of `withdRawal`: the cash cut to whole cents (0 when empty), the whole points or null. */
 export function requestAmounts(cash: string, points: string): { money: number; points: number | null } {
-  return { money: yuan(scaled(cash, 2)), points: decimalOf(points) === '' || points.trim() === '.' ? null : scaled(points, 0) };
+  return { money: yuan(scaled(cash, 2)), points: ['', '.'].includes(decimalOf(points)?.text ?? '') ? null : scaled(points, 0) };
 }
