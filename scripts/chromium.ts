@@ -27,12 +27,17 @@ const CONTAINER_ARGS = [
   '--no-first-run',
 ];
 
-/** Where Chromium is and how to start it headless here. */
+/**
+ * Where Chromium is and how to start it headless here. The packaged one starts with the same switches
+ * as a system one: the package's own are made for a one-shot serverless call (a single process, in
+ * which closing one browser context ends the whole browser; the same-origin rules switched off), not
+ * for a browser that runs many phones one after another and must keep the rules the app relies on.
+ */
 export async function chromiumLaunchOptions(): Promise<{ executablePath: string; args: string[] }> {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: CONTAINER_ARGS };
   const system = onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
   if (system) return { executablePath: system, args: CONTAINER_ARGS };
   const packaged = (await import('@sparticuz/chromium')).default;
-  return { executablePath: await packaged.executablePath(), args: packaged.args };
+  return { executablePath: await packaged.executablePath(), args: CONTAINER_ARGS };
 }

@@ -47,12 +47,41 @@ export function baseUrl(): string {
 }
 
 /**
+ * The launch's notification question, answered as a merchant would whenever it stands in the way of
+ * what a journey touches next. A system Chromium shows a page the notification permission the phone
+ * was granted, so the question is not asked there; the packaged headless one reports notifications
+ * as blocked whatever was granted, so an Android phone is asked on every launch.
+ */
+async function answerLaunchQuestionWhenInTheWay(page: Page): Promise<void> {
+  const question = page.getByRole('dialog', { name: '温馨提示:' });
+  await page.addLocatorHandler(question, () => question.getByRole('button', { name: '确定' }).click());
+}
+
+/**
+ * The merchant answers the launch's notification question now if it is up: the handler above takes
+ * its turn before any wait for an element. For a journey that looks at what is open before it
+ * touches anything.
+ */
+export async function answerLaunchQuestion(page: Page): Promise<void> {
+  await page.locator('body').waitFor();
+}
+
+export interface PhoneOptions {
+  /** The very first launch: the consent dialog has not been answered. */
+  firstLaunch?: boolean;
+  serviceWorker?: boolean;
+  on?: Browser;
+  /** Permissions granted beside notifications. */
+  permissions?: string[];
+  /** False: notifications are not allowed, and the launch's question is the journey's own to answer or leave. */
+  notifications?: boolean;
+}
+
+/**
  * A fresh phone: its own storage, 390×844, touch, zh-CN. The first-launch consent counts as given,
  * unless the journey is about the very first launch.
  */
-export async function openPhone(
-  options: { firstLaunch?: boolean; serviceWorker?: boolean; on?: Browser; permissions?: string[] } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const on = options.on ?? browser;
   if (!on) throw new Error('call useBrowser() in the test file');
   const context = await on.newContext({
@@ -66,7 +95,8 @@ export async function openPhone(
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   // The merchant has allowed notifications, so the launch's permission check asks nothing.
-  await context.grantPermissions(['notifications', ...(options.permissions ?? [])]);
+  const allowsNotifications = options.notifications !== false;
+  await context.grantPermissions([...(allowsNotifications ? ['notifications'] : []), ...(options.permissions ?? [])]);
   if (!options.firstLaunch) {
     await context.addInitScript(
       ([key, version]) => localStorage.setItem(key, version),
@@ -75,6 +105,7 @@ export async function openPhone(
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (allowsNotifications) await answerLaunchQuestionWhenInTheWay(page);
   return { context, page };
 }
 
@@ -85,7 +116,7 @@ export async function openPhone(
 export async function signedInPhone(
   phone: string,
   stored: Record<string, unknown> = { is_show: 1 },
-  options: Parameters<typeof openPhone>[0] & { clientid?: string } = {},
+  options: PhoneOptions & { clientid?: string } = {},
 ) {
   const reply = await fetch(`${baseUrl()}/__sandbox/session`, {
     method: 'POST',

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { answerLaunchQuestion, baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -139,6 +139,7 @@ describe('a new shop’s first home load', () => {
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
     await page.waitForTimeout(2300); // the splash closes, and the promotion's half second is long past
+    await answerLaunchQuestion(page);
     expect(await openDialogs(page)).toEqual(['update']);
     await snap(page, 'home-queue-1-update');
 
@@ -162,8 +163,7 @@ describe('a new shop’s first home load', () => {
 describe('a new shop’s first home load with notifications not allowed', () => {
   it('asks the launch’s notification question after the password prompt, and the promotion after both', async () => {
     await fetch(`${baseUrl()}/__sandbox/version`, { method: 'DELETE' });
-    const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 });
-    await context.clearPermissions();
+    const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 }, { notifications: false });
     await openApp(page, '#/pages/home/home');
     const modalText = () => page.locator('.van-dialog').textContent();
     await expect.poll(() => openDialogs(page)).toEqual(['modal']);

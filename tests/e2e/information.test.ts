@@ -138,6 +138,13 @@ describe('applying to join, inside WeChat', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tvr:token')), { timeout: 10_000 }).toMatch(/^"[0-9a-f]{64}"$/);
     expect(page.url()).toMatch(/\?code=[^&]+&state=STATE#\/pages\/information\/information$/);
 
+    // Reloaded after the sign-in, it stays the form, and what was typed comes back.
+    await topScreen(page).getByPlaceholder('请填写联系人姓名').fill('钱七');
+    await page.reload();
+    await expect.poll(() => topScreen(page).getByPlaceholder('请填写联系人姓名').inputValue()).toBe('钱七');
+    expect(await page.evaluate(() => location.hash)).toBe(`#/${FORM}`);
+    expect(await page.locator('.screen').count()).toBe(1);
+
     const uploaded = page.waitForResponse((r) => r.url().includes('/api/uoload_api/f/upload'));
     await choosePhoto(page, 0, { name: 'front.png', mimeType: 'image/png', buffer: await bigPhoto() });
     const answer = (await (await uploaded).json()) as { result: { url: string } };
@@ -156,6 +163,7 @@ describe('applying to join, inside WeChat', () => {
     expect(sent.postDataJSON()).toMatchObject({ phone, shopFacade: answer.result.url, details: '3号楼201室' });
     expect(sent.headers().authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/status/status'));
+    expect(await page.evaluate(() => localStorage.getItem('tvr:information_form'))).toBeNull();
     const account = await fetch(`${baseUrl()}/api/trader/get/account`, { headers: { Authorization: sent.headers().authorization! } });
     expect(((await account.json()) as { data: { traderName: string } }).data.traderName).toBe('钱记包子');
     await context.close();

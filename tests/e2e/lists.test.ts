@@ -1,7 +1,7 @@
 // Lists on a phone: the wheel and the finger take a list to its end, one page after the other.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { answerLaunchQuestion, openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -28,11 +28,15 @@ async function wheelUntil(page: Page, done: () => Promise<boolean>): Promise<voi
     .toBe(true);
 }
 
-/** Draws a finger up the screen, as a merchant scrolls a list, until `done` holds. */
+/**
+ * Draws a finger up the screen, as a merchant scrolls a list, until `done` holds. A raw touch passes
+ * by the launch's question: the merchant answers it first whenever it is up.
+ */
 async function swipeUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await expect
     .poll(async () => {
+      await answerLaunchQuestion(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 650 }] });
       for (let y = 620; y >= 150; y -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

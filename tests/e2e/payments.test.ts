@@ -66,7 +66,9 @@ describe('payment voice before the first touch', () => {
   const gestureFirst = useOwnBrowser(['--autoplay-policy=document-user-activation-required']);
 
   it('shows the lasting hint, keeps the notice, and speaks it after a touch anywhere', async () => {
-    const { context, page, speechRequests } = await shopPhone(gestureFirst());
+    // Nothing is touched before the notice: the launch's notification question, where a browser asks
+    // it, stays up (answering it would be the first touch).
+    const { context, page, speechRequests } = await shopPhone(gestureFirst(), { notifications: false });
     const hint = page.getByText(HINT);
     await hint.waitFor();
     await page.waitForTimeout(2300); // the splash closes
@@ -79,7 +81,9 @@ describe('payment voice before the first touch', () => {
     expect((await played(page)).every((audio) => !audio.playing)).toBe(true);
     expect(await hint.isVisible()).toBe(true);
 
-    await hint.click();
+    // A touch where the hint is: on the hint, or on the question lying over it.
+    const spot = (await hint.boundingBox())!;
+    await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
     await hint.waitFor({ state: 'detached' });
     await expect.poll(async () => (await played(page))[0]?.ended, { timeout: 15_000 }).toBeDefined();
     await context.close();
