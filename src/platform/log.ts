@@ -1,5 +1,6 @@
-// The debug log of the platform layer and the app alike: the console only, at its debug level (quiet
-// unless verbose output is asked for), and never the sign-in token, any other access token or a password.
+// The debug log of the platform layer and the app alike: the console only, lines at its debug level
+// (quiet unless verbose output is asked for) and failures at its error level, and never the sign-in
+// token, any other access token or a password.
 const SECRET_MEMBERS = new Set(['token', 'Authorization', 'tok', 'password', 'pwd', 'payPassword', 'payPassWord', 'signature']);
 
 /**
@@ -24,10 +25,16 @@ export function redact(value: unknown, depth = 0): unknown {
   );
 }
 
-export function debugLog(label: string, ...values: unknown[]): void {
-  console.debug(redactText(label), ...values.map((value) => redact(value)));
+function write(level: 'debug' | 'error', label: string, values: unknown[]): void {
+  console[level](redactText(label), ...values.map((value) => redact(value)));
 }
 
+/** A line at the debug level: what happened, for whoever follows the app with verbose output. */
+export function debugLog(label: string, ...values: unknown[]): void {
+  write('debug', label, values);
+}
+
+/** A failure the merchant is not shown (a request, a spoken notice, a push channel): at the error level. */
 export function debugError(label: string, ...values: unknown[]): void {
-  console.debug(redactText(label), ...values.map((value) => redact(value)));
+  write('error', label, values);
 }

@@ -1,6 +1,7 @@
-// The debug log never carries a password, whether it is a member of a record or a value in a URL.
+// The debug log never carries a password, whether it is a member of a record or a value in a URL;
+// failures go to the error level, everything else to the debug level.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, redact } from '@/platform/log';
+import { debugError, debugLog, redact } from '@/platform/log';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -19,10 +20,15 @@ describe('the debug log', () => {
     expect(redact(value)).toEqual({ bankId: 3, nested: [{ url: '/a?pwd=***' }] });
   });
 
-  it('writes no password in the label or the values of a line', () => {
+  it.each([
+    ['debugLog', debugLog, 'debug'],
+    ['debugError', debugError, 'error'],
+  ] as const)('%s writes at the %s level, with no password in the label or the values', (_name, write, level) => {
     const lines: unknown[][] = [];
-    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args));
-    debugLog('GET /x?pwd=135790', { body: { payPassWord: '135790' } }, 'then ?payPassword=135790');
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(['debug', ...args]));
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(['error', ...args]));
+    write('GET /x?pwd=135790', { body: { payPassWord: '135790' } }, 'then ?payPassword=135790');
+    expect(lines.map(([written]) => written)).toEqual([level]);
     expect(JSON.stringify(lines)).not.toContain('135790');
   });
 });

@@ -1,6 +1,7 @@
 // `$func`: the small common functions that several screens share.
 import { platform } from '@/platform';
 import { numberText } from './money';
+import { isWechatBrowser } from './wechat-browser';
 
 /** Opens the full-screen picture viewer on the list, at a picture given by address or position. */
 export function previewImg(current: string | number, urls: string[]): void {
@@ -35,7 +36,7 @@ export function urlToJson(url: string): Record<string, string> {
 
 /** True inside WeChat's built-in browser. */
 export function isWeChat(): boolean {
-  return /micromessenger/i.test(platform().system.userAgent());
+  return isWechatBrowser(platform().system.userAgent());
 }
 
 /** A number with thousands separators and exactly `decimals` places, cut, not rounded. */
