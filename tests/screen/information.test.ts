@@ -265,6 +265,10 @@ describe('information form: what was filled in', () => {
     expect(valueOf(reloaded, '标记店铺位置')).toBe('西湖文化广场');
     expect(valueOf(reloaded, '门店名称需与门头名称一致')).toBe('钱记包子');
     expect(reloaded.root().querySelector('img.upload-card__picture')?.getAttribute('src')).toBe(frontUrl);
+    // The SMS code, a one-time secret, is not kept.
+    expect(valueOf(reloaded, '请填写验证码')).toBe('');
+    expect(JSON.stringify(keptStorage(reloaded))).not.toContain('123456');
+    await reloaded.type('请填写验证码', '123456');
     await reloaded.tap('提交');
     await reloaded.tap('同意并继续');
     expect(reloaded.sentTo('resister')[0]!.body).toMatchObject({ userName: '钱七', shopLati: 30.2776, details: '3号楼201室', shopFacade: frontUrl });
