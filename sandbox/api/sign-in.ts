@@ -18,7 +18,7 @@ export class SignInRequired extends Error {
 const OPEN_PATHS: ReadonlySet<string> = new Set(['/api/trader/resister']);
 
 export function isPublicPath(url: string): boolean {
-  const pathname = url.split('?')[0];
+  const [pathname = ''] = url.split('?');
   return OPEN_PATHS.has(pathname) || pathname.split('/').includes('f');
 }
 

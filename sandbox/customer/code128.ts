@@ -40,7 +40,9 @@ export function code128Svg(text: string, moduleWidth = 2, height = 80): string |
   const bars: string[] = [];
   let x = QUIET;
   for (const value of values) {
-    [...PATTERNS[value]].forEach((width, i) => {
+    const pattern = PATTERNS[value];
+    if (pattern === undefined) return null;
+    [...pattern].forEach((width, i) => {
       const w = Number(width);
       if (i % 2 === 0) bars.push(`<rect x="${x * moduleWidth}" y="0" width="${w * moduleWidth}" height="${height}"/>`);
       x += w;

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { ApiContext } from '../api/context.ts';
+import type { CollectionCodeRow, DeviceRow } from '../db/rows.ts';
 import { code128Svg } from './code128.ts';
 import { escapeHtml, page, sendPage } from './page.ts';
 import { PAY_PATH } from './pay.ts';
@@ -27,8 +28,8 @@ function publicOrigin(scope: FastifyInstance, publicUrl: string | null, fallback
 export function registerCodesPage(scope: FastifyInstance, { db, settings }: ApiContext): void {
   scope.get(CODES_PATH, async (_request, reply) => {
     const origin = publicOrigin(scope, settings.publicUrl, settings.port);
-    const accounts = db.prepare('SELECT account FROM collection_codes WHERE shop_id IS NULL ORDER BY account').all() as { account: string }[];
-    const devices = db.prepare('SELECT device_id FROM devices WHERE shop_id IS NULL ORDER BY device_id').all() as { device_id: string }[];
+    const accounts = db.prepare<[], Pick<CollectionCodeRow, 'account'>>('SELECT account FROM collection_codes WHERE shop_id IS NULL ORDER BY account').all();
+    const devices = db.prepare<[], Pick<DeviceRow, 'device_id'>>('SELECT device_id FROM devices WHERE shop_id IS NULL ORDER BY device_id').all();
 
     const collection = await Promise.all(
       accounts.map(async ({ account }) => {

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
 import { resetSandbox } from '../api/reset.ts';
+import type { ShopRow } from '../db/rows.ts';
 import { DEMO_PHONE } from '../db/seed.ts';
 import { RuleError, ensure } from '../domain/errors.ts';
 import { postMessage } from '../domain/messages.ts';
@@ -57,17 +58,12 @@ function shopOf(db: ApiContext['db'], fields: Fields): number {
   return shopId;
 }
 
-interface ShopOption {
-  phone: string;
-  trader_name: string;
-}
-
 const RESET_CONFIRM_SCRIPT =
   "document.getElementById('reset').addEventListener('submit',function(e){if(!confirm('确定重置全部数据？所有登录将失效。'))e.preventDefault()})";
 
 function controlPage(context: ApiContext, query: Fields, formToken: string): string {
   const { db } = context;
-  const shops = db.prepare('SELECT id, phone, trader_name FROM shops ORDER BY id').all() as (ShopOption & { id: number })[];
+  const shops = db.prepare<[], Pick<ShopRow, 'id' | 'phone' | 'trader_name'>>('SELECT id, phone, trader_name FROM shops ORDER BY id').all();
   const options = shops
     .map((shop) => {
       const account = collectionAccount(db, shop.id);

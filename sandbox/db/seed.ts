@@ -233,7 +233,8 @@ class Seeder {
         ).lastInsertRowid,
       );
       const counts = CHANNEL_CODES.map((channel) => ({ channel, count: r() < 0.2 ? 0 : between(r, 2, 12) * 10 }));
-      if (counts.every((c) => c.count === 0)) counts[1].count = 50;
+      const [, second] = counts;
+      if (second && counts.every((c) => c.count === 0)) second.count = 50;
       for (const { channel, count } of counts) insertSpace.run(id, channel, count);
       if (status === CardPackStatus.issuing) this.vouchers(shopId, id, counts, { created, endAt, couponMoney, orderCents, type });
     }
@@ -283,10 +284,17 @@ class Seeder {
   private messages(shopId: number): void {
     const insert = this.db.prepare('INSERT INTO messages (shop_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)');
     for (let n = 0; n < 30; n += 1) {
-      const [title, content] = MESSAGE_TEXTS[n % MESSAGE_TEXTS.length];
+      const [title, content] = cycled(MESSAGE_TEXTS, n);
       const at = this.timeIn(addDays(this.today, -Math.floor(n * 2.9)), 8, 21);
       const unread = n < 8 || n % 7 === 0;
       insert.run(shopId, title, content, unread ? MessageStatus.unread : MessageStatus.read, at);
     }
   }
+}
+
+/** The nth item of a list read round and round. */
+function cycled<T>(items: readonly T[], n: number): T {
+  const item = items[n % items.length];
+  if (item === undefined) throw new RangeError('no items to cycle through');
+  return item;
 }

@@ -5,20 +5,12 @@ import { CHANNELS, CardPackStatus, VoucherStatus, type Channel } from './card-pa
 import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime } from './time.ts';
+import { countOf, type CouponPackRow, type CouponSpaceRow, type VoucherRow as StoredVoucher } from '../db/rows.ts';
 
-interface PackRow {
-  id: number;
-  coupon_type: number;
-  coupon_money: number;
-  order_cents: number;
-  coupon_name: string;
-  start_at: number;
-  end_at: number;
-  special_goods: number;
-  status: number;
-  created_at: number;
-  updated_at: number;
-}
+type PackRow = Pick<
+  CouponPackRow,
+  'id' | 'coupon_type' | 'coupon_money' | 'order_cents' | 'coupon_name' | 'start_at' | 'end_at' | 'special_goods' | 'status' | 'created_at' | 'updated_at'
+>;
 
 const PACK_COLUMNS =
   'p.id, p.coupon_type, p.coupon_money, p.order_cents, p.coupon_name, p.start_at, p.end_at, p.special_goods, p.status, p.created_at, p.updated_at';
@@ -49,16 +41,18 @@ const CLAIMED = '(SELECT COUNT(*) FROM vouchers v WHERE v.pack_id = s.pack_id AN
 
 /** The shop's packs, newest first, each with its counts over all channels and by channel (the history screen). */
 export function listPacks(db: Database, shopId: number, paging: Paging, now: number) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM coupon_packs WHERE shop_id = ?').get(shopId) as { n: number }).n;
+  const total = countOf(db, 'SELECT COUNT(*) AS n FROM coupon_packs WHERE shop_id = ?', shopId);
   const rows = db
-    .prepare(
+    .prepare<[number, number, number], PackRow & { count: number; claimed: number }>(
       `SELECT ${PACK_COLUMNS},
          (SELECT SUM(s.space_count) FROM coupon_spaces s WHERE s.pack_id = p.id) AS count,
          (SELECT COUNT(*) FROM vouchers v WHERE v.pack_id = p.id) AS claimed
        FROM coupon_packs p WHERE p.shop_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(shopId, paging.pageSize, offsetOf(paging)) as (PackRow & { count: number; claimed: number })[];
-  const spaces = db.prepare('SELECT space_type AS spaceType, space_count AS spaceCount FROM coupon_spaces WHERE pack_id = ? ORDER BY space_type');
+    .all(shopId, paging.pageSize, offsetOf(paging));
+  const spaces = db.prepare<[number], { spaceType: number; spaceCount: number }>(
+    'SELECT space_type AS spaceType, space_count AS spaceCount FROM coupon_spaces WHERE pack_id = ? ORDER BY space_type',
+  );
   const list = rows.map((row) => ({
     ...packFields(row),
     couponCount: row.count,
@@ -66,7 +60,7 @@ export function listPacks(db: Database, shopId: number, paging: Paging, now: num
     surplusCount: row.count - row.claimed,
     status: shownStatus(row.status, row.end_at, row.count - row.claimed, now),
     // What each channel was given, as the application named it.
-    spaceList: spaces.all(row.id) as { spaceType: number; spaceCount: number }[],
+    spaceList: spaces.all(row.id),
   }));
   return pageOf(list, total, paging);
 }
@@ -76,13 +70,13 @@ export function listIssued(db: Database, shopId: number, channel: Channel | null
   const filter = channel === null ? '' : 'AND s.space_type = ?';
   const values = channel === null ? [shopId] : [shopId, channel];
   const from = `FROM coupon_spaces s JOIN coupon_packs p ON p.id = s.pack_id WHERE p.shop_id = ? AND s.space_count > 0 ${filter}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...values) as { n: number }).n;
+  const total = countOf(db, `SELECT COUNT(*) AS n ${from}`, ...values);
   const rows = db
-    .prepare(
+    .prepare<number[], PackRow & Pick<CouponSpaceRow, 'space_type' | 'space_count'> & { claimed: number }>(
       `SELECT ${PACK_COLUMNS}, s.space_type, s.space_count, ${CLAIMED} AS claimed ${from}
        ORDER BY p.created_at DESC, p.id DESC, s.space_type LIMIT ? OFFSET ?`,
     )
-    .all(...values, paging.pageSize, offsetOf(paging)) as (PackRow & { space_type: number; space_count: number; claimed: number })[];
+    .all(...values, paging.pageSize, offsetOf(paging));
   const list = rows.map((row) => ({
     ...packFields(row),
     couponDetailType: row.space_type,
@@ -99,7 +93,7 @@ export function issuedCounts(db: Database, shopId: number, channel: Channel | nu
   // Named parameters: the channel filter comes last in the text, whatever order the values are listed in.
   const filter = channel === null ? '' : 'AND s.space_type = @channel';
   const row = db
-    .prepare(
+    .prepare<Record<string, number | null>, { sent: number; left: number }>(
       `SELECT COALESCE(SUM(s.space_count), 0) AS sent, COALESCE(SUM(s.space_count - ${CLAIMED}), 0) AS left
        FROM coupon_spaces s JOIN coupon_packs p ON p.id = s.pack_id
        WHERE p.shop_id = @shopId AND p.status IN (@finished, @issuing, @expired) ${filter}`,
@@ -110,8 +104,9 @@ export function issuedCounts(db: Database, shopId: number, channel: Channel | nu
       finished: CardPackStatus.finished,
       issuing: CardPackStatus.issuing,
       expired: CardPackStatus.expired,
-    }) as { sent: number; left: number };
-  return { sendCouponCount: row.sent, surplusCouponCount: row.left };
+    });
+  // Sums over no rows still give one row, of zeros.
+  return { sendCouponCount: row?.sent ?? 0, surplusCouponCount: row?.left ?? 0 };
 }
 
 export interface VoucherFilter {
@@ -121,19 +116,7 @@ export interface VoucherFilter {
   status: (typeof VoucherStatus)[keyof typeof VoucherStatus];
 }
 
-interface VoucherRow {
-  id: number;
-  space_type: number;
-  coupon_code: string;
-  status: number;
-  claimed_at: number;
-  used_at: number | null;
-  order_total_cents: number | null;
-  order_id: string | null;
-  coupon_type: number;
-  coupon_money: number;
-  order_cents: number;
-}
+type VoucherRow = Omit<StoredVoucher, 'pack_id'> & Pick<CouponPackRow, 'coupon_type' | 'coupon_money' | 'order_cents'>;
 
 /** Used vouchers are dated by their use, claimed ones by their claim. */
 function voucherWhere(shopId: number, filter: VoucherFilter, anyStatus: boolean) {
@@ -157,13 +140,13 @@ function voucherWhere(shopId: number, filter: VoucherFilter, anyStatus: boolean)
 
 function voucherPage(db: Database, shopId: number, filter: VoucherFilter, paging: Paging, anyStatus: boolean): Page<VoucherRow> {
   const { sql, values, dateColumn } = voucherWhere(shopId, filter, anyStatus);
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...values) as { n: number }).n;
+  const total = countOf(db, `SELECT COUNT(*) AS n ${sql}`, ...values);
   const rows = db
-    .prepare(
+    .prepare<number[], VoucherRow>(
       `SELECT v.id, v.space_type, v.coupon_code, v.status, v.claimed_at, v.used_at, v.order_total_cents, v.order_id,
          p.coupon_type, p.coupon_money, p.order_cents ${sql} ORDER BY ${dateColumn} DESC, v.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...values, paging.pageSize, offsetOf(paging)) as VoucherRow[];
+    .all(...values, paging.pageSize, offsetOf(paging));
   return pageOf(rows, total, paging);
 }
 
@@ -195,8 +178,8 @@ export function listUsed(db: Database, shopId: number, filter: VoucherFilter, pa
 /** The order amounts of the vouchers a filter selects, in yuan. */
 export function usedAmount(db: Database, shopId: number, filter: VoucherFilter): number {
   const { sql, values } = voucherWhere(shopId, filter, false);
-  const row = db.prepare(`SELECT COALESCE(SUM(v.order_total_cents), 0) AS cents ${sql}`).get(...values) as { cents: number };
-  return yuan(row.cents);
+  const row = db.prepare<number[], { cents: number }>(`SELECT COALESCE(SUM(v.order_total_cents), 0) AS cents ${sql}`).get(...values);
+  return yuan(row?.cents ?? 0);
 }
 
 /** Every voucher claimed (used ones too), dated by the claim. */

@@ -2,6 +2,7 @@
 // one; the platform never takes the app's word for them), the review, and the customers who claim
 // and use the vouchers while a pack is out.
 import type { Database } from 'better-sqlite3';
+import type { CouponPackRow, CouponSpaceRow, DueRow, VoucherRow } from '../db/rows.ts';
 import { escapeHtml } from '../services/http.ts';
 import { RuleError, ensure } from './errors.ts';
 import { postMessage } from './messages.ts';
@@ -148,9 +149,9 @@ export const VISITS = 6;
 /** Approves a pack in review; returns true when it did (the visits then begin at once). */
 export function approveCardPack(db: Database, id: number, at: number): boolean {
   return db.transaction(() => {
-    const pack = db.prepare('SELECT shop_id, coupon_name FROM coupon_packs WHERE id = ? AND status = ?').get(id, CardPackStatus.review) as
-      | { shop_id: number; coupon_name: string }
-      | undefined;
+    const pack = db
+      .prepare<[number, number], Pick<CouponPackRow, 'shop_id' | 'coupon_name'>>('SELECT shop_id, coupon_name FROM coupon_packs WHERE id = ? AND status = ?')
+      .get(id, CardPackStatus.review);
     if (!pack) return false;
     db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ?, review_due_at = NULL, visits_left = ?, next_visit_at = ? WHERE id = ?').run(
       CardPackStatus.issuing,
@@ -164,21 +165,9 @@ export function approveCardPack(db: Database, id: number, at: number): boolean {
   })();
 }
 
-interface PackRow {
-  id: number;
-  shop_id: number;
-  coupon_money: number;
-  order_cents: number;
-  start_at: number;
-  end_at: number;
-  visits_left: number;
-}
+type PackRow = Pick<CouponPackRow, 'id' | 'shop_id' | 'coupon_money' | 'order_cents' | 'start_at' | 'end_at' | 'visits_left'>;
 
-interface ChannelLeft {
-  space_type: Channel;
-  space_count: number;
-  claimed: number;
-}
+type ChannelLeft = Pick<CouponSpaceRow, 'space_type' | 'space_count'> & { claimed: number };
 
 /**
  * One visit of customers to an issuing pack: some claim vouchers in each channel, and some who hold
@@ -188,8 +177,8 @@ interface ChannelLeft {
 export function visitCardPack(db: Database, id: number, at: number, visitEveryMs: number): number | null {
   return db.transaction((): number | null => {
     const pack = db
-      .prepare('SELECT id, shop_id, coupon_money, order_cents, start_at, end_at, visits_left FROM coupon_packs WHERE id = ? AND status = ?')
-      .get(id, CardPackStatus.issuing) as PackRow | undefined;
+      .prepare<[number, number], PackRow>('SELECT id, shop_id, coupon_money, order_cents, start_at, end_at, visits_left FROM coupon_packs WHERE id = ? AND status = ?')
+      .get(id, CardPackStatus.issuing);
     if (!pack || pack.visits_left <= 0) return null;
     if (at > pack.end_at) {
       db.prepare('UPDATE coupon_packs SET status = ?, visits_left = 0, next_visit_at = NULL, updated_at = ? WHERE id = ?').run(CardPackStatus.expired, at, id);
@@ -197,11 +186,11 @@ export function visitCardPack(db: Database, id: number, at: number, visitEveryMs
     }
     const random = seededRandom(pack.id * 7919 + pack.visits_left);
     const channels = db
-      .prepare(
+      .prepare<[number], ChannelLeft>(
         `SELECT s.space_type, s.space_count, (SELECT COUNT(*) FROM vouchers v WHERE v.pack_id = s.pack_id AND v.space_type = s.space_type) AS claimed
          FROM coupon_spaces s WHERE s.pack_id = ?`,
       )
-      .all(id) as ChannelLeft[];
+      .all(id);
     let serial = channels.reduce((sum, c) => sum + c.claimed, 0);
     const claim = db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)');
     for (const channel of channels) {
@@ -211,7 +200,9 @@ export function visitCardPack(db: Database, id: number, at: number, visitEveryMs
     }
     // Vouchers can be used from the pack's first valid day on.
     if (at >= pack.start_at) {
-      const held = db.prepare('SELECT id FROM vouchers WHERE pack_id = ? AND status = ? ORDER BY id').all(id, VoucherStatus.claimed) as { id: number }[];
+      const held = db
+        .prepare<[number, number], Pick<VoucherRow, 'id'>>('SELECT id FROM vouchers WHERE pack_id = ? AND status = ? ORDER BY id')
+        .all(id, VoucherStatus.claimed);
       const use = db.prepare('UPDATE vouchers SET status = ?, used_at = ?, order_total_cents = ?, order_id = ? WHERE id = ?');
       for (const voucher of held.slice(0, Math.ceil(held.length * 0.4))) {
         const orderCents = pack.order_cents + between(random, 0, 5000);
@@ -244,13 +235,13 @@ export function voucherCode(packId: number, serial: number): string {
 }
 
 /** Packs with review or visits still to come, for the timers of a freshly started sandbox. */
-export function pendingCardPackWork(db: Database): { reviews: { id: number; dueAt: number }[]; visits: { id: number; dueAt: number }[] } {
+export function pendingCardPackWork(db: Database): { reviews: DueRow[]; visits: DueRow[] } {
   return {
     reviews: db
-      .prepare('SELECT id, review_due_at AS dueAt FROM coupon_packs WHERE status = ? AND review_due_at IS NOT NULL')
-      .all(CardPackStatus.review) as { id: number; dueAt: number }[],
+      .prepare<[number], DueRow>('SELECT id, review_due_at AS dueAt FROM coupon_packs WHERE status = ? AND review_due_at IS NOT NULL')
+      .all(CardPackStatus.review),
     visits: db
-      .prepare('SELECT id, next_visit_at AS dueAt FROM coupon_packs WHERE status = ? AND visits_left > 0 AND next_visit_at IS NOT NULL')
-      .all(CardPackStatus.issuing) as { id: number; dueAt: number }[],
+      .prepare<[number], DueRow>('SELECT id, next_visit_at AS dueAt FROM coupon_packs WHERE status = ? AND visits_left > 0 AND next_visit_at IS NOT NULL')
+      .all(CardPackStatus.issuing),
   };
 }

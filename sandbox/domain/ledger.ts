@@ -12,11 +12,11 @@ export interface Balances {
 }
 
 export function readBalances(db: Database, shopId: number): Balances {
-  return db
-    .prepare(
-      'SELECT cash_cents AS cash, freeze_cents AS freezeCash, points, freeze_points AS freezePoints FROM shops WHERE id = ?',
-    )
-    .get(shopId) as Balances;
+  const balances = db
+    .prepare<[number], Balances>('SELECT cash_cents AS cash, freeze_cents AS freezeCash, points, freeze_points AS freezePoints FROM shops WHERE id = ?')
+    .get(shopId);
+  if (!balances) throw new Error(`no shop ${shopId}`);
+  return balances;
 }
 
 /** Adds the deltas; the table's checks refuse any balance that would go below zero. */

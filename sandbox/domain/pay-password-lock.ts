@@ -2,22 +2,20 @@
 // minutes, whatever is typed, so that six digits cannot be tried through. The tries of one shop are
 // judged one after another, so that guesses sent all at once are counted like guesses in a row.
 import type { Database } from 'better-sqlite3';
+import type { PayPasswordLockRow } from '../db/rows.ts';
 import { RuleError } from './errors.ts';
 import { MINUTE_MS } from './time.ts';
 
 export const PAY_PASSWORD_TRIES = 5;
 export const PAY_PASSWORD_LOCK_MS = 15 * MINUTE_MS;
 
-interface LockRow {
-  failures: number;
-  locked_until: number | null;
-}
+type LockRow = Pick<PayPasswordLockRow, 'failures' | 'locked_until'>;
 
 /** The try under way for each shop, per database, for the next one to wait on. */
 const turns = new WeakMap<Database, Map<number, Promise<void>>>();
 
 function lockOf(db: Database, shopId: number): LockRow {
-  const row = db.prepare('SELECT failures, locked_until FROM pay_password_locks WHERE shop_id = ?').get(shopId) as LockRow | undefined;
+  const row = db.prepare<[number], LockRow>('SELECT failures, locked_until FROM pay_password_locks WHERE shop_id = ?').get(shopId);
   return row ?? { failures: 0, locked_until: null };
 }
 

@@ -16,11 +16,11 @@ export interface PayoutAccount {
 
 export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[] {
   return db
-    .prepare(
+    .prepare<[number], PayoutAccount>(
       `SELECT id, type, bank_account AS bankAccount, bank_user_name AS bankUserName, is_default AS isDefault
        FROM payout_accounts WHERE shop_id = ? ORDER BY is_default DESC, id`,
     )
-    .all(shopId) as PayoutAccount[];
+    .all(shopId);
 }
 
 /** Call inside a transaction. */

@@ -31,8 +31,8 @@ export function createSession(db: Database, who: SignIn, now: number, lifetimeDa
 export function resolveSession(db: Database, token: string, now: number): SignIn | null {
   if (!TOKEN_PATTERN.test(token)) return null;
   const row = db
-    .prepare('SELECT shop_id AS shopId, openid FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as SignIn | undefined;
+    .prepare<[string, number], SignIn>('SELECT shop_id AS shopId, openid FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), now);
   return row ?? null;
 }
 

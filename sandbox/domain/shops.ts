@@ -1,5 +1,6 @@
 // Shops: their registration, category, collection code and voice device.
 import type { Database } from 'better-sqlite3';
+import type { CategoryRow, CollectionCodeRow, DeviceRow, ShopRow } from '../db/rows.ts';
 import { ensure } from './errors.ts';
 
 export interface ShopProfile {
@@ -15,34 +16,28 @@ export interface ShopProfile {
 }
 
 export function findShopIdByPhone(db: Database, phone: string): number | null {
-  const row = db.prepare('SELECT id FROM shops WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const row = db.prepare<[string], Pick<ShopRow, 'id'>>('SELECT id FROM shops WHERE phone = ?').get(phone);
   return row?.id ?? null;
 }
 
 export function findShopIdByOpenid(db: Database, openid: string): number | null {
-  const row = db.prepare('SELECT id FROM shops WHERE openid = ?').get(openid) as { id: number } | undefined;
+  const row = db.prepare<[string], Pick<ShopRow, 'id'>>('SELECT id FROM shops WHERE openid = ?').get(openid);
   return row?.id ?? null;
 }
 
 export function shopProfile(db: Database, shopId: number): ShopProfile {
   const row = db
-    .prepare(
+    .prepare<
+      [number],
+      Pick<ShopRow, 'id' | 'phone' | 'trader_name' | 'shop_avatar' | 'avatar' | 'category_id' | 'pay_pwd_hash' | 'release_enabled'> & {
+        // No category yet: the join finds none.
+        parent_name: CategoryRow['parent_name'] | null;
+      }
+    >(
       `SELECT s.id, s.phone, s.trader_name, s.shop_avatar, s.avatar, s.category_id, s.pay_pwd_hash, s.release_enabled, c.parent_name
        FROM shops s LEFT JOIN categories c ON c.id = s.category_id WHERE s.id = ?`,
     )
-    .get(shopId) as
-    | {
-        id: number;
-        phone: string;
-        trader_name: string;
-        shop_avatar: string;
-        avatar: string;
-        category_id: number | null;
-        pay_pwd_hash: string | null;
-        release_enabled: number;
-        parent_name: string | null;
-      }
-    | undefined;
+    .get(shopId);
   ensure(row, '店铺不存在', 404);
   return {
     id: row.id,
@@ -117,34 +112,38 @@ export function chooseCategory(db: Database, shopId: number, choice: CategoryCho
 }
 
 export function collectionAccount(db: Database, shopId: number): string {
-  const row = db.prepare('SELECT account FROM collection_codes WHERE shop_id = ?').get(shopId) as { account: string } | undefined;
+  const row = db.prepare<[number], Pick<CollectionCodeRow, 'account'>>('SELECT account FROM collection_codes WHERE shop_id = ?').get(shopId);
   return row?.account ?? '';
 }
 
 export function shopIdOfAccount(db: Database, account: string): number | null {
-  const row = db.prepare('SELECT shop_id FROM collection_codes WHERE account = ?').get(account) as { shop_id: number | null } | undefined;
+  const row = codeHolder(db, account);
   return row?.shop_id ?? null;
+}
+
+function codeHolder(db: Database, account: string): Pick<CollectionCodeRow, 'shop_id'> | undefined {
+  return db.prepare<[string], Pick<CollectionCodeRow, 'shop_id'>>('SELECT shop_id FROM collection_codes WHERE account = ?').get(account);
 }
 
 /** Call inside a transaction. A shop binds one printed code, and a code serves one shop. */
 export function bindCollectionCode(db: Database, shopId: number, account: string, at: number): void {
   ensure(account.length > 0, '收款码编号不能为空');
   ensure(collectionAccount(db, shopId) === '', '店铺已绑定收款码', 409);
-  const code = db.prepare('SELECT shop_id FROM collection_codes WHERE account = ?').get(account) as { shop_id: number | null } | undefined;
+  const code = codeHolder(db, account);
   ensure(code, '收款码不存在，请联系工作人员', 404);
   ensure(code.shop_id === null, '该收款码已被其他店铺绑定', 409);
   db.prepare('UPDATE collection_codes SET shop_id = ?, bound_at = ? WHERE account = ?').run(shopId, at, account);
 }
 
 export function deviceOf(db: Database, shopId: number): string {
-  const row = db.prepare('SELECT device_id FROM devices WHERE shop_id = ?').get(shopId) as { device_id: string } | undefined;
+  const row = db.prepare<[number], Pick<DeviceRow, 'device_id'>>('SELECT device_id FROM devices WHERE shop_id = ?').get(shopId);
   return row?.device_id ?? '';
 }
 
 /** Call inside a transaction. Binding a new device lets the old one go. */
 export function bindDevice(db: Database, shopId: number, deviceId: string, at: number): void {
   ensure(deviceId.length > 0, '设备编号不能为空');
-  const device = db.prepare('SELECT shop_id FROM devices WHERE device_id = ?').get(deviceId) as { shop_id: number | null } | undefined;
+  const device = db.prepare<[string], Pick<DeviceRow, 'shop_id'>>('SELECT shop_id FROM devices WHERE device_id = ?').get(deviceId);
   ensure(device, '设备编号不存在，请确认设备', 404);
   ensure(device.shop_id === null || device.shop_id === shopId, '该设备已被其他店铺绑定', 409);
   db.prepare('UPDATE devices SET shop_id = NULL, bound_at = NULL WHERE shop_id = ?').run(shopId);

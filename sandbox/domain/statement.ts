@@ -5,6 +5,7 @@ import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } fro
 import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime, type DayRange } from './time.ts';
+import { countOf, type BillRow as StoredBill } from '../db/rows.ts';
 
 export interface BillRecord {
   id: number;
@@ -18,12 +19,7 @@ export interface BillRecord {
   orderId: string;
 }
 
-interface BillRow extends BillFigures {
-  id: number;
-  trader_sub: string;
-  order_id: string;
-  created_at: number;
-}
+type BillRow = Omit<StoredBill, 'shop_id' | 'withdrawal_id'>;
 
 export interface BillFilter {
   day: DayRange | null;
@@ -63,13 +59,13 @@ function where(shopId: number, filter: BillFilter): { sql: string; values: numbe
 /** Newest first; bills of the same instant in the order they were written. */
 export function listBills(db: Database, shopId: number, filter: BillFilter, paging: Paging): Page<BillRecord> {
   const { sql, values } = where(shopId, filter);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM bills WHERE ${sql}`).get(...values) as { n: number }).n;
+  const total = countOf(db, `SELECT COUNT(*) AS n FROM bills WHERE ${sql}`, ...values);
   const rows = db
-    .prepare(
+    .prepare<number[], BillRow>(
       `SELECT id, type, order_cents, pay_cents, get_points, trader_sub, order_id, created_at FROM bills
        WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...values, paging.pageSize, offsetOf(paging)) as BillRow[];
+    .all(...values, paging.pageSize, offsetOf(paging));
   return pageOf(rows.map(toRecord), total, paging);
 }
 
@@ -84,12 +80,12 @@ function sumsByType(db: Database, shopId: number, since: number | null, until: n
   const bounds = [since === null ? '' : 'AND created_at >= ?', until === null ? '' : 'AND created_at < ?'].join(' ');
   const values = [shopId, ...(since === null ? [] : [since]), ...(until === null ? [] : [until])];
   return db
-    .prepare(
+    .prepare<number[], TypeSums>(
       `SELECT type, COUNT(*) AS count, SUM(order_cents) AS order_cents, SUM(pay_cents) AS pay_cents,
          SUM(get_points) AS get_points, SUM(order_cents / 100) AS wholeYuan
        FROM bills WHERE shop_id = ? ${bounds} GROUP BY type`,
     )
-    .all(...values) as TypeSums[];
+    .all(...values);
 }
 
 const ofType = (rows: TypeSums[], type: number) =>
@@ -196,13 +192,15 @@ export interface YearNode {
 export function statisticsTree(db: Database, shopId: number): YearNode[] {
   const years = new Map<number, Map<number, Map<number, IncomeAndOutlay>>>();
   const rows = db
-    .prepare('SELECT type, order_cents, pay_cents, get_points, created_at FROM bills WHERE shop_id = ? ORDER BY created_at DESC')
-    .all(shopId) as (BillFigures & { created_at: number })[];
+    .prepare<[number], BillFigures & Pick<StoredBill, 'created_at'>>(
+      'SELECT type, order_cents, pay_cents, get_points, created_at FROM bills WHERE shop_id = ? ORDER BY created_at DESC',
+    )
+    .all(shopId);
   for (const row of rows) {
     const d = new Date(row.created_at);
-    const months = years.get(d.getFullYear()) ?? new Map();
+    const months = years.get(d.getFullYear()) ?? new Map<number, Map<number, IncomeAndOutlay>>();
     years.set(d.getFullYear(), months);
-    const days = months.get(d.getMonth() + 1) ?? new Map();
+    const days = months.get(d.getMonth() + 1) ?? new Map<number, IncomeAndOutlay>();
     months.set(d.getMonth() + 1, days);
     const day = days.get(d.getDate()) ?? { income: 0, outlay: 0 };
     days.set(d.getDate(), day);

@@ -60,7 +60,7 @@ export function parseDay(text: string): DayRange | null {
 export function parseDateTime(text: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!match) return null;
-  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const [, y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = match.map(Number);
   const day = dateAt(y, mo, d);
   if (day === null || h > 23 || mi > 59 || s > 59) return null;
   return new Date(y, mo - 1, d, h, mi, s).getTime();

@@ -2,6 +2,7 @@
 // one (no update); the control page can publish the next version, optional or forced.
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
+import type { AppVersionRow } from '../db/rows.ts';
 
 export const PhoneType = { android: 1, ios: 2 } as const;
 
@@ -26,14 +27,10 @@ export function appLinkPath(phoneType: number): string {
   return phoneType === PhoneType.ios ? APP_STORE_PATH : APK_PATH;
 }
 
-export interface VersionRow {
-  config_name: number;
-  config_type: string;
-  remark: string;
-}
+export type VersionRow = Pick<AppVersionRow, 'config_name' | 'config_type' | 'remark'>;
 
 export function readVersion(db: Database, phoneType: number): VersionRow {
-  const row = db.prepare('SELECT config_name, config_type, remark FROM app_versions WHERE phone_type = ?').get(phoneType) as VersionRow | undefined;
+  const row = db.prepare<[number], VersionRow>('SELECT config_name, config_type, remark FROM app_versions WHERE phone_type = ?').get(phoneType);
   return row ?? { config_name: INSTALLED_VERSION, config_type: 'N', remark: NO_UPDATE_REMARK };
 }
 

@@ -5,18 +5,12 @@ import { yuan, centsToText } from '../../contract/money.ts';
 import { slicePage, type Page, type Paging } from './paging.ts';
 import { formatDateTime, formatDay, formatOptional } from './time.ts';
 import { WithdrawalStatus } from './withdrawals.ts';
+import type { WithdrawalRow as StoredWithdrawal } from '../db/rows.ts';
 
-interface WithdrawalRow {
-  id: number;
-  account_type: number;
-  money_cents: number;
-  points: number;
-  pay_status: number;
-  remark: string;
-  created_at: number;
-  pay_time: number | null;
-  updated_at: number;
-}
+type WithdrawalRow = Pick<
+  StoredWithdrawal,
+  'id' | 'account_type' | 'money_cents' | 'points' | 'pay_status' | 'remark' | 'created_at' | 'pay_time' | 'updated_at'
+>;
 
 const COLUMNS = 'id, account_type, money_cents, points, pay_status, remark, created_at, pay_time, updated_at';
 
@@ -50,7 +44,7 @@ function toRecord(row: WithdrawalRow): WithdrawalRecord {
 }
 
 export function loadWithdrawal(db: Database, shopId: number, id: number): WithdrawalRecord {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM withdrawals WHERE id = ? AND shop_id = ?`).get(id, shopId) as WithdrawalRow | undefined;
+  const row = db.prepare<[number, number], WithdrawalRow>(`SELECT ${COLUMNS} FROM withdrawals WHERE id = ? AND shop_id = ?`).get(id, shopId);
   ensure(row, '提现记录不存在', 404);
   return toRecord(row);
 }
@@ -63,7 +57,7 @@ export interface WithdrawalDay {
 
 /** Withdrawals grouped by day, newest first; a failed payout is listed but not counted in the total. */
 export function withdrawalHistory(db: Database, shopId: number, paging: Paging): Page<WithdrawalDay> {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM withdrawals WHERE shop_id = ? ORDER BY created_at DESC, id DESC`).all(shopId) as WithdrawalRow[];
+  const rows = db.prepare<[number], WithdrawalRow>(`SELECT ${COLUMNS} FROM withdrawals WHERE shop_id = ? ORDER BY created_at DESC, id DESC`).all(shopId);
   const days = new Map<string, { cents: number; list: WithdrawalRecord[] }>();
   for (const row of rows) {
     const day = formatDay(row.created_at);

@@ -7,6 +7,7 @@ import { ensure } from './errors.ts';
 import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
 import { postMessage } from './messages.ts';
 import { centsToText } from '../../contract/money.ts';
+import type { DueRow, PayoutAccountRow, WithdrawalRow } from '../db/rows.ts';
 
 export const WithdrawalStatus = { paid: 0, review: 1, paying: 2, failed: 3 } as const;
 
@@ -23,12 +24,6 @@ export interface WithdrawalRequest {
   points: number;
 }
 
-export interface PayoutAccountRow {
-  id: number;
-  type: number;
-  bank_account: string;
-}
-
 export function accountLabel(type: number, account: string): string {
   return `${type === 3 ? '微信钱包' : '支付宝'}(${account})`;
 }
@@ -38,8 +33,8 @@ export function requestWithdrawal(db: Database, shopId: number, request: Withdra
   const { moneyCents, points } = request;
   ensure(moneyCents + points > 0, '提现金额须大于0');
   const account = db
-    .prepare('SELECT id, type, bank_account FROM payout_accounts WHERE id = ? AND shop_id = ?')
-    .get(request.bankId, shopId) as PayoutAccountRow | undefined;
+    .prepare<[number, number], Pick<PayoutAccountRow, 'id' | 'type' | 'bank_account'>>('SELECT id, type, bank_account FROM payout_accounts WHERE id = ? AND shop_id = ?')
+    .get(request.bankId, shopId);
   ensure(account, '提现账户不存在，请重新选择', 404);
   const balances = readBalances(db, shopId);
   ensure(moneyCents <= balances.cash - balances.freezeCash, '超出可提现金额');
@@ -68,17 +63,10 @@ export function requestWithdrawal(db: Database, shopId: number, request: Withdra
   return id;
 }
 
-interface PendingRow {
-  id: number;
-  shop_id: number;
-  pay_status: number;
-  review_due_at: number | null;
-  account_type: number;
-  bank_account: string;
-  money_cents: number;
-  points: number;
-  created_at: number;
-}
+type PendingRow = Pick<
+  WithdrawalRow,
+  'id' | 'shop_id' | 'pay_status' | 'review_due_at' | 'account_type' | 'bank_account' | 'money_cents' | 'points' | 'created_at'
+>;
 
 /** Why the payout of this total fails, or null when it lands. */
 export function payoutFailure(totalCents: number): string | null {
@@ -113,11 +101,11 @@ export function advanceWithdrawal(db: Database, id: number, at: number): number 
 
 function pendingRow(db: Database, id: number): PendingRow | undefined {
   return db
-    .prepare(
+    .prepare<[number, number, number], PendingRow>(
       `SELECT id, shop_id, pay_status, review_due_at, account_type, bank_account, money_cents, points, created_at
        FROM withdrawals WHERE id = ? AND pay_status IN (?, ?)`,
     )
-    .get(id, WithdrawalStatus.review, WithdrawalStatus.paying) as PendingRow | undefined;
+    .get(id, WithdrawalStatus.review, WithdrawalStatus.paying);
 }
 
 /** Pays out or fails a pending withdrawal with a given reason; call inside a transaction. */
@@ -164,8 +152,8 @@ function closeWithdrawal(db: Database, row: PendingRow, at: number, failure: str
 }
 
 /** Withdrawals whose review or payout has yet to end, for the timers of a freshly started sandbox. */
-export function pendingReviews(db: Database): { id: number; dueAt: number }[] {
+export function pendingReviews(db: Database): DueRow[] {
   return db
-    .prepare('SELECT id, review_due_at AS dueAt FROM withdrawals WHERE pay_status IN (?, ?) AND review_due_at IS NOT NULL')
-    .all(WithdrawalStatus.review, WithdrawalStatus.paying) as { id: number; dueAt: number }[];
+    .prepare<[number, number], DueRow>('SELECT id, review_due_at AS dueAt FROM withdrawals WHERE pay_status IN (?, ?) AND review_due_at IS NOT NULL')
+    .all(WithdrawalStatus.review, WithdrawalStatus.paying);
 }

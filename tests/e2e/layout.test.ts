@@ -40,7 +40,10 @@ describe('the home tab', () => {
           value: item.querySelector('.figures__value')?.textContent?.trim() ?? '',
           top: item.querySelector('.figures__part')?.getBoundingClientRect().top ?? Number.NaN,
         }));
-        return tops.flatMap((left, index) => (index % 2 === 0 && tops[index + 1] ? [[left, tops[index + 1]]] : []));
+        return tops.flatMap((left, index) => {
+          const right = tops[index + 1];
+          return index % 2 === 0 && right ? [[left, right] as const] : [];
+        });
       }),
     );
     expect(rows.map(([left, right]) => `${left.label}/${right.label}`)).toEqual([
@@ -48,7 +51,7 @@ describe('the home tab', () => {
       '现金收入(元)/积分收入(分)',
       '交易笔数(笔)/收款奖励(积分)',
     ]);
-    expect(rows[0][1].value).toMatch(/=\d+\.\d{2}元$/);
+    expect(rows[0]?.[1].value).toMatch(/=\d+\.\d{2}元$/);
     for (const [left, right] of rows) expect(Math.abs(left.top - right.top), `${left.value} / ${right.value}`).toBeLessThan(0.5);
 
     // Between the asset card and the statistics, nothing touches what is above or below it.
@@ -59,7 +62,7 @@ describe('the home tab', () => {
         if (rect.height > 0) boxes.push(rect);
         if (el.classList.contains('stats')) break;
       }
-      return boxes.slice(1).map((rect, index) => rect.top - boxes[index].bottom);
+      return boxes.slice(1).map((rect, index) => rect.top - (boxes[index]?.bottom ?? Number.NaN));
     });
     expect(gaps.length).toBeGreaterThanOrEqual(2);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);

@@ -55,7 +55,7 @@ describe('withdrawals', () => {
       ['#/pages/binding/binding', 'withdrawal-18-bank-card'],
       ['#/pages/binding/blank', 'withdrawal-19-bank-cards'],
       ['#/pages/history/history', 'withdrawal-20-history-empty'],
-    ]) {
+    ] as const) {
       await openApp(page, hash);
       await page.waitForTimeout(2300);
       await look(page, name);

@@ -43,10 +43,10 @@ describe('place search', () => {
     const here = { latitude: 30.2416, longitude: 120.1772 }; // beside 老街坊馄饨
     const { places } = await search(`latitude=${here.latitude}&longitude=${here.longitude}`);
     expect(places).toHaveLength(20);
-    expect(places[0].name).toBe('老街坊馄饨');
+    expect(places[0]?.name).toBe('老街坊馄饨');
     const distances = places.map((p) => distanceMetres(here, p));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    expect(Object.keys(places[0]).sort()).toEqual(['address', 'latitude', 'longitude', 'name']);
+    expect(Object.keys(places[0] ?? {}).sort()).toEqual(['address', 'latitude', 'longitude', 'name']);
   });
 
   it('filters by keyword in the name or the address', async () => {

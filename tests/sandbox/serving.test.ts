@@ -18,7 +18,7 @@ beforeAll(async () => {
   for (const [name, content] of [
     ['index.html', index],
     ['assets/index-abc.js', script],
-  ]) {
+  ] as const) {
     writeFileSync(path.join(dist, name), content);
     writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(content));
     writeFileSync(path.join(dist, `${name}.gz`), gzipSync(content));

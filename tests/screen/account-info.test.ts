@@ -41,7 +41,7 @@ describe('the static-data documents', () => {
       ['4', 'agreement__paragraph--plain'],
     ]);
     expect(app.requests[0]).toMatchObject({ method: 'GET', url: '/data/user-agreement.json' });
-    expect(app.requests[0].headers).toEqual({});
+    expect(app.requests[0]?.headers).toEqual({});
     expect(app.fake.loading.shown).toBe(false);
   });
 
@@ -180,7 +180,7 @@ describe('customer service and the card pack guide', () => {
     code.dispatchEvent(new Event('pointerdown'));
     await app.advance(600);
     expect(app.fake.actionSheets.map((sheet) => sheet.options.items)).toEqual([['保存图片']]);
-    app.fake.actionSheets[0].answer(0);
+    app.fake.actionSheets[0]!.answer(0);
     await app.settle();
     expect(app.toasts()).toEqual(['图片已保存']);
   });
@@ -189,8 +189,8 @@ describe('customer service and the card pack guide', () => {
     const app = await open('pages/status/couponIllustrate');
     await app.tapSelector('.guide__picture');
     expect(app.fake.previews).toHaveLength(1);
-    expect(app.fake.previews[0].start).toBe(0);
-    expect(app.fake.previews[0].urls[0]).toMatch(/coupon-1/);
+    expect(app.fake.previews[0]?.start).toBe(0);
+    expect(app.fake.previews[0]?.urls[0]).toMatch(/coupon-1/);
   });
 });
 
@@ -202,7 +202,7 @@ describe('the download screens', () => {
     ['pages/insert/insert', '下载app', 'ios', 'https://apps.example/app'],
   ] as const)('%s sends the phone to the address of its system', async (launchPath, button, os, address) => {
     const app = await open(launchPath, { storage: {}, os, replies: addresses });
-    expect(app.sentTo('download')[0].method).toBe('POST');
+    expect(app.sentTo('download')[0]?.method).toBe('POST');
     await app.tap(button);
     expect(app.fake.openedUrls).toEqual([address]);
   });

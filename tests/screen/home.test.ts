@@ -51,7 +51,7 @@ describe('home figures', () => {
     expect(el(app, '.asset__arrow')).not.toBeNull();
     expect(app.sentTo('getMerInfo')[0]).toMatchObject({ method: 'GET', query: { condition: 'd' } });
     expect(app.requests.slice(0, 4).map((r) => r.name)).toEqual(['getVersion', 'noReadCount', 'getMerInfo', 'shopCheck']);
-    expect(app.sentTo('noReadCount')[0].method).toBe('POST');
+    expect(app.sentTo('noReadCount')[0]?.method).toBe('POST');
     for (const [key, value] of Object.entries({ phone: '13800138000', shopName: '街角咖啡', shopAvatar: merchant.shopAvatar, avatar: merchant.avatar })) {
       expect(app.stored(key)).toBe(value);
     }
@@ -259,8 +259,8 @@ describe('the withdrawal password prompt', () => {
   it('asks on every show while no password is set, until the password screen reports success', async () => {
     const app = await boot({ storage: { ...signedIn, is_pay_pwd: 1 } });
     expect(app.fake.modals).toHaveLength(1);
-    expect(app.fake.modals[0].options).toMatchObject({ content: '请先设置提现密码', confirmText: '立即设置', cancelText: '暂不设置' });
-    expect(app.fake.modals[0].options.title).toBeUndefined();
+    expect(app.fake.modals[0]?.options).toMatchObject({ content: '请先设置提现密码', confirmText: '立即设置', cancelText: '暂不设置' });
+    expect(app.fake.modals[0]?.options.title).toBeUndefined();
     await app.answerModal(false);
     await app.tap('提现');
     expect(app.fake.modals).toHaveLength(1);

@@ -74,7 +74,7 @@ describe('the update check on the home screen', () => {
 
   it('asks for the iOS version on iOS', async () => {
     const app = await bootHome({ data: { configName: 222 } }, { os: 'ios' });
-    expect(app.sentTo('getVersion')[0].query.phoneType).toBe('2');
+    expect(app.sentTo('getVersion')[0]?.query.phoneType).toBe('2');
   });
 });
 
@@ -91,7 +91,7 @@ describe('the update dialog', () => {
     const app = await bootDialog(newer);
     await app.tap('立即更新');
     expect(app.has('更新提示')).toBe(false);
-    const download = app.fake.downloads[0];
+    const download = app.fake.downloads[0]!;
     expect(download.url).toBe(new URL(newer.configValue!).href);
     download.report('connecting', 0, 0);
     download.report('connected', 0, 1000);
@@ -118,8 +118,8 @@ describe('the update dialog', () => {
   it('installs nothing when the download ends without 200, keeps the bar and lets the merchant try again', async () => {
     const app = await bootDialog({ ...newer, configType: 'Y' });
     await app.tap('立即更新');
-    app.fake.downloads[0].report('receiving', 50, 100);
-    app.fake.downloads[0].finish(404, []);
+    app.fake.downloads[0]!.report('receiving', 50, 100);
+    app.fake.downloads[0]!.finish(404, []);
     await app.settle();
     expect(app.fake.installed).toEqual([]);
     expect(app.fake.waiting.open).toBe(false);
@@ -127,7 +127,7 @@ describe('the update dialog', () => {
     expect(app.has('下载失败')).toBe(true);
     expect(app.root().querySelector('.update__percent')?.textContent).toBe('50%');
     await app.tap('立即更新');
-    app.fake.downloads[1].fail();
+    app.fake.downloads[1]!.fail();
     await app.settle();
     expect(app.fake.waiting.open).toBe(false);
     expect(app.has('立即更新')).toBe(true);
@@ -136,7 +136,7 @@ describe('the update dialog', () => {
   it('keeps the bar hidden while the total size is unknown', async () => {
     const app = await bootDialog(newer);
     await app.tap('立即更新');
-    app.fake.downloads[0].report('receiving', 500, 0);
+    app.fake.downloads[0]!.report('receiving', 500, 0);
     await app.settle();
     expect(app.root().querySelector('.update__progress')).toBeNull();
   });

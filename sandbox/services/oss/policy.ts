@@ -60,9 +60,11 @@ function checkCondition(condition: unknown, form: SignedForm, credentials: Store
     return badPolicy(`Invalid Policy: Unknown condition: ${JSON.stringify(kind)}.`);
   }
   if (typeof condition === 'object' && condition !== null) {
-    const entries = Object.entries(condition);
-    if (entries.length !== 1 || typeof entries[0][1] !== 'string') return badPolicy('Invalid Policy: Invalid simple condition.');
-    const [name, expected] = entries[0];
+    const entries: [string, unknown][] = Object.entries(condition);
+    const [entry] = entries;
+    if (entries.length !== 1 || entry === undefined) return badPolicy('Invalid Policy: Invalid simple condition.');
+    const [name, expected] = entry;
+    if (typeof expected !== 'string') return badPolicy('Invalid Policy: Invalid simple condition.');
     return formValue(form, credentials, name) === expected ? null : conditionFailed(condition);
   }
   return badPolicy('Invalid Policy: Invalid condition.');
