@@ -1,4 +1,5 @@
-// The screen kit on its own: the paged list's rules, the six-cell entry, the error toast.
+// The screen kit on its own: the paged list's rules, one action at a time, the six-cell entry, the
+// error toast.
 /* eslint-disable vue/one-component-per-file -- a bare screen and the list inside it */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, provide } from 'vue';
@@ -9,6 +10,7 @@ import { SCREEN_ENTRY } from '@/platform/navigator/lifecycle';
 import type { Hooks, ScreenEntry } from '@/platform/navigator/entry';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
 import { useChoice } from '@/composables/useChoice';
+import { useOneAtATime } from '@/composables/useOneAtATime';
 import { toastError, type Outcome } from '@/common/tools/replies';
 import DigitCells from '@/components/common/DigitCells.vue';
 import ListFooter from '@/components/common/ListFooter.vue';
@@ -196,5 +198,22 @@ describe('ListFooter and toastError', () => {
     expect(toastError({ data: 1 })).toBe(false);
     expect(toastError(false)).toBe(false);
     expect(fake.toasts.map((toast) => toast.text)).toEqual(['余额不足', '提交失败']);
+  });
+});
+
+describe('useOneAtATime', () => {
+  it('refuses a second step while one is on its way, shows it as busy, and is free again after a throw', async () => {
+    const once = useOneAtATime();
+    const first = held();
+    const running = once(() => first.promise);
+    expect(once.busy.value).toBe(true);
+    expect(await once(() => Promise.resolve('second'))).toBeUndefined();
+    first.settle('first');
+    expect(await running).toBe('first');
+    expect(once.busy.value).toBe(false);
+
+    await expect(once(() => Promise.reject(new Error('lost')))).rejects.toThrow('lost');
+    expect(once.busy.value).toBe(false);
+    expect(await once(() => Promise.resolve(3))).toBe(3);
   });
 });

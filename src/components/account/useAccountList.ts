@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { onShow, onUnload } from '@/platform/navigator/lifecycle';
 import { $cache, $routerFun } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
+import { useOneAtATime } from '@/composables/useOneAtATime';
 import { accountEntries, passwordFlagOf, signOut, type AccountEntry } from './account-entries';
 
 export const PASSWORD_SAVED_EVENT = 'successUpPwd';
@@ -14,7 +15,7 @@ export const PASSWORD_SAVED_EVENT = 'successUpPwd';
 export function useAccountList(withCardPackData: boolean) {
   const passwordFlag = ref(false);
   const entries = computed(() => accountEntries(passwordFlag.value, withCardPackData));
-  let asking = false;
+  const once = useOneAtATime();
 
   onShow(() => {
     passwordFlag.value = passwordFlagOf($cache.get_cache(StorageKey.is_pay_pwd));
@@ -34,10 +35,7 @@ export function useAccountList(withCardPackData: boolean) {
   }
 
   async function askSignOut(): Promise<void> {
-    if (asking) return;
-    asking = true;
-    const confirmed = await platform().feedback.modal({ content: '确定退出登录？', showCancel: true });
-    asking = false;
+    const confirmed = await once(() => platform().feedback.modal({ content: '确定退出登录？', showCancel: true }));
     if (confirmed) signOut();
   }
 

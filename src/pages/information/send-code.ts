@@ -5,6 +5,7 @@ import { http_action } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { toastError } from '@/common/tools/replies';
 import { isMobile } from '@contract/mobile';
+import { useOneAtATime } from '@/composables/useOneAtATime';
 import { usePersistentCountdown } from '@/composables/usePersistentCountdown';
 
 /** The pause between the loading indicator and the request. */
@@ -17,16 +18,14 @@ export function useSendCode(phone: () => string) {
     counting: '重新获取(Xs)',
     end: '重新获取',
   });
-  let sending = false;
+  const once = useOneAtATime();
 
   async function send(): Promise<void> {
     const { feedback } = platform();
     if (running.value) return feedback.toast('请在倒计时结束后操作');
-    if (sending) return;
-    const number = phone();
-    if (!isMobile(number)) return feedback.toast('手机号码不正确');
-    sending = true;
-    try {
+    await once(async () => {
+      const number = phone();
+      if (!isMobile(number)) return feedback.toast('手机号码不正确');
       feedback.showLoading('正在获取验证码');
       await new Promise((resolve) => setTimeout(resolve, SEND_DELAY_MS));
       const result = await http_action('smsSend', { phone: number }, {}, false, 'GET', false);
@@ -36,9 +35,7 @@ export function useSendCode(phone: () => string) {
       if (result === false) return feedback.toast(SEND_FAILED);
       feedback.toast('已发送');
       start();
-    } finally {
-      sending = false;
-    }
+    });
   }
 
   return { label, running, send };
