@@ -108,7 +108,7 @@ function closeOnSignal(parts: Closable[]): void {
     if (closing) process.exit(130);
     closing = true;
     console.log(`\n[start] ${signal}: stopping…`);
-    Promise.allSettled(parts.map((part) => part.close())).then((results) => {
+    void Promise.allSettled(parts.map((part) => part.close())).then((results) => {
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) console.error('[start] could not close cleanly:', failed.reason);
       process.exit(failed ? 1 : 0);

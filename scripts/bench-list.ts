@@ -131,10 +131,9 @@ async function main(): Promise<void> {
     }
     const seconds = (Date.now() - started) / 1000;
     const rows = await list.locator('.bill-row').count();
-    const seen = (await page.evaluate('(() => { window.benchSeen.running = false; return window.benchSeen; })()')) as {
-      tasks: number[];
-      frames: number[];
-    };
+    const seen = await page.evaluate<{ tasks: number[]; frames: number[] }>(
+      '(() => { window.benchSeen.running = false; return window.benchSeen; })()',
+    );
     const figures: Figures = {
       rows,
       longestTask: Math.round(Math.max(0, ...seen.tasks)),

@@ -77,7 +77,7 @@ export async function openRedisStore(url: string, now: () => number = Date.now):
     while (!closed) {
       let answer: [string, StreamEntry[]][] | null;
       try {
-        answer = (await reader.xread('BLOCK', READ_BLOCK_MS, 'STREAMS', key.fanout, readFrom)) as [string, StreamEntry[]][] | null;
+        answer = await reader.xread('BLOCK', READ_BLOCK_MS, 'STREAMS', key.fanout, readFrom);
       } catch (error) {
         if (closed) return;
         console.error('[gateway] reading the fan-out failed:', error instanceof Error ? error.message : error);
@@ -114,7 +114,7 @@ export async function openRedisStore(url: string, now: () => number = Date.now):
     const endpoints = await redis.zrange(key.shopSubscriptions(shop), 0, -1);
     if (endpoints.length === 0) return [];
     const texts = await redis.hmget(key.subscriptions, ...endpoints);
-    return endpoints.flatMap((endpoint, n) => (texts[n] ? [{ ...(JSON.parse(texts[n]!) as StoredSubscription), endpoint }] : []));
+    return endpoints.flatMap((endpoint, n) => (texts[n] ? [{ ...(JSON.parse(texts[n]) as StoredSubscription), endpoint }] : []));
   }
 
   return {

@@ -72,5 +72,5 @@ export function checkedLookup(hostname: string, options: LookupOptions, callback
 
 /** Connections to push services, through the checked look-up. */
 export function checkedAgent(): Agent {
-  return new Agent({ keepAlive: true, lookup: checkedLookup as never });
+  return new Agent({ keepAlive: true, lookup: checkedLookup });
 }

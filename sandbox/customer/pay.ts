@@ -14,7 +14,7 @@ export const PAY_PATH = '/site/pages/pay/pay';
 
 type Fields = Record<string, unknown>;
 
-const field = (fields: Fields, name: string) => (typeof fields[name] === 'string' ? (fields[name] as string).trim() : '');
+const field = (fields: Fields, name: string) => (typeof fields[name] === 'string' ? fields[name].trim() : '');
 
 function payForm(account: string, shopName: string, values: { amount: string; points: string }, problem: string): string {
   return page(

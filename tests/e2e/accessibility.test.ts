@@ -81,12 +81,12 @@ async function api(page: Page, apiPath: string, query: Record<string, string | n
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tvr:token'))) ?? '""');
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const reply = await fetch(`${baseUrl()}/api${apiPath}?${search}`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
-  const body = (await reply.json()) as Json;
+  const body = await reply.json();
   return body.data ?? body.result;
 }
 
 const json = (record: unknown) => encodeURIComponent(JSON.stringify(record));
-const fields = (record: Record<string, unknown>) =>
+const fields = (record: Record<string, string | number | null>) =>
   Object.entries(record)
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`)
     .join('&');

@@ -28,7 +28,7 @@ async function api(page: Page, path: string, query: Record<string, string | numb
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tvr:token'))) ?? '""');
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   const reply = await fetch(`${baseUrl()}/api${path}?${search}`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
-  return ((await reply.json()) as Json).data;
+  return (await reply.json()).data;
 }
 
 const screenOf = (page: Page, path: string) => page.locator(`.screen[data-page="pages/detailed/${path}"]`).last();

@@ -137,12 +137,12 @@ describe('后台收款通知 on home', () => {
     await row.getByText('应用在后台或关闭时，收款以通知提示').waitFor();
     expect(await page.evaluate(() => (window as unknown as { subscribedWith?: number[] }).subscribedWith)).toBeUndefined();
 
-    const handed = new Promise<{ body: Record<string, unknown>; authorization: string }>((resolve) =>
-      page.route('**/push/subscribe', async (route) => {
+    const handed = new Promise<{ body: Record<string, unknown>; authorization: string }>((resolve) => {
+      void page.route('**/push/subscribe', async (route) => {
         resolve({ body: route.request().postDataJSON() as Record<string, unknown>, authorization: (await route.request().allHeaders()).authorization ?? '' });
         await route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' });
-      }),
-    );
+      });
+    });
     await row.getByRole('switch').click();
     const { body, authorization } = await handed;
     await expect.poll(() => row.getByRole('switch').getAttribute('aria-checked')).toBe('true');

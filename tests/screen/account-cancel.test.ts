@@ -52,7 +52,7 @@ describe('account cancellation', () => {
     { name: 'a false reply', reply: { data: false }, toast: '注销失败，请重试' },
     { name: 'a transport failure', reply: () => Promise.reject(new Error('offline')), toast: '注销失败，请重试' },
   ])('after $name it keeps the explanation, frees the button and may be tried again', async ({ reply, toast }) => {
-    const app = await openCancellation([reply as Reply, { data: true }]);
+    const app = await openCancellation([reply, { data: true }]);
     await pressCancel(app);
     await app.advance(3000);
     expect(app.lastToast()).toBe(toast);

@@ -161,7 +161,7 @@ describe('date bill', () => {
     { name: 'totals refused', records: dayPages(1), sums: { error: { message: '统计失败' } }, toast: '统计失败' },
   ])('returns to the day still shown, its records and totals, when the tapped day\'s $name', async ({ records, sums, toast }) => {
     const app = await openDateBill();
-    app.reply('shopBillInfo', records as object, dayPages(1));
+    app.reply('shopBillInfo', records, dayPages(1));
     app.reply('shopBillHistoryCount', sums, TOTALS);
     await tapDay(app, 3);
     expect(chosenDay(app)).toBe(5);

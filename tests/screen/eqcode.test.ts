@@ -24,7 +24,7 @@ async function scanned(app: Harness, text: string | null) {
 const shown = (app: Harness) =>
   [...app.root().querySelectorAll('.eqcode *, .voice *')]
     .filter((el) => el.children.length === 0 && el.textContent?.trim())
-    .map((el) => el.textContent!.trim())
+    .map((el) => el.textContent.trim())
     .join(' ');
 
 const picture = (app: Harness, selector: string) => app.root().querySelector<HTMLImageElement>(selector);

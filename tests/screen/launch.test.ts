@@ -20,12 +20,12 @@ describe('launch routing', () => {
   it.each([
     { name: 'signed in with a category, entry screen', launchPath: '', storage: signedIn, stack: ['/pages/home/home'] },
     { name: 'signed in, opened on the login path', launchPath: 'pages/login/login', storage: signedIn, stack: ['/pages/home/home'] },
-    { name: 'signed in without a category', launchPath: 'pages/news/news', storage: { token: 't' } as Record<string, StoredValue>, stack: ['/pages/homeType/homeType'] },
+    { name: 'signed in without a category', launchPath: 'pages/news/news', storage: { token: 't' }, stack: ['/pages/homeType/homeType'] },
     { name: 'no token on the home screen', launchPath: 'pages/home/home', storage: none, stack: ['/pages/login/login'] },
     { name: 'no token, merchant information form', launchPath: 'pages/information/information', storage: none, stack: ['/pages/information/information'] },
     { name: 'no token, user agreement', launchPath: 'pages/login/prive', storage: none, stack: ['/pages/login/prive'] },
     { name: 'no token, privacy policy', launchPath: 'pages/login/agreement', storage: none, stack: ['/pages/login/agreement'] },
-    { name: 'signed in without a category, information form', launchPath: 'pages/information/information', storage: { token: 't' } as Record<string, StoredValue>, stack: ['/pages/homeType/homeType'] },
+    { name: 'signed in without a category, information form', launchPath: 'pages/information/information', storage: { token: 't' }, stack: ['/pages/homeType/homeType'] },
     { name: 'an unknown launch path opens the entry screen', launchPath: 'pages/nope/nope', storage: signedIn, stack: ['/pages/home/home'] },
     { name: 'signed in, an inner screen by address: the home tab beneath it', launchPath: 'pages/news/news', storage: signedIn, stack: ['/pages/home/home', '/pages/news/news'] },
     { name: 'signed in, a tab screen by address stands alone', launchPath: 'pages/personal/personal', storage: signedIn, stack: ['/pages/personal/personal'] },
@@ -37,7 +37,7 @@ describe('launch routing', () => {
   });
 
   it.each([
-    { name: 'signed in through the official account, no category', storage: { token: 'visitor' } as Record<string, StoredValue> },
+    { name: 'signed in through the official account, no category', storage: { token: 'visitor' } },
     { name: 'signed in with a category', storage: signedIn },
     { name: 'not signed in', storage: none },
   ])('inside WeChat the information form stays the form, alone: $name', async ({ storage }) => {

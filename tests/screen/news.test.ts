@@ -33,7 +33,7 @@ function openNews(reply: Reply | Reply[]) {
 const titles = (app: Harness) => [...app.root().querySelectorAll('.message__title')].map((el) => el.textContent);
 /** The footer's text, or null while another end state (the failure) stands in its place. */
 const footer = (app: Harness) => app.root().querySelector('.list-footer')?.textContent?.trim() ?? null;
-const newsText = (app: Harness) => app.root().querySelector('.news')!.textContent!.trim();
+const newsText = (app: Harness) => app.root().querySelector('.news')!.textContent.trim();
 const asked = (app: Harness) => app.sentTo('messageList').map((request) => request.query.pageNum);
 
 /** A reply the test settles itself, to look at the screen while the request runs. */

@@ -18,7 +18,7 @@ const addButton = (app: Harness) => app.root().querySelector('.bind-list__add')!
 describe('the account list', () => {
   it('shows the kind, holder and login of each account; a WeChat wallet reads "微信绑定"', async () => {
     const app = await boot('pages/binding/bindList', { getblankList: { data: [alipay, wechat] } });
-    const rows = [...app.root().querySelectorAll('.account')].map((row) => row.querySelector('.account__body')!.textContent!.replace(/\s+/g, ' ').trim());
+    const rows = [...app.root().querySelectorAll('.account')].map((row) => row.querySelector('.account__body')!.textContent.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual(['支付宝李明 lm@example.com', '微信绑定李明 wx-lm']);
     expect(app.root().querySelectorAll('.account img')[1]!.getAttribute('alt')).toBe('微信');
     expect(addButton(app).classList).toContain('bind-list__add--off');

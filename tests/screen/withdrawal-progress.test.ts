@@ -20,7 +20,7 @@ function openSpeed(reply: Reply | Reply[]) {
 }
 
 const nodes = (app: Harness) => [...app.root().querySelectorAll('.steps__stage')].map((el) => el.className.replace('steps__stage steps__stage--', ''));
-const stageText = (app: Harness, n: number) => app.root().querySelectorAll('.steps__stage')[n]!.textContent!.replace(/\s+/g, '');
+const stageText = (app: Harness, n: number) => app.root().querySelectorAll('.steps__stage')[n]!.textContent.replace(/\s+/g, '');
 
 describe('the progress screen', () => {
   it('under review: a clock at the review, the last stage grey and without a time', async () => {
@@ -98,7 +98,7 @@ describe('the history screen', () => {
     });
     expect(app.sentTo('withdRawalHistory')[0]!.query).toEqual({ pageNum: '1', pageSize: '10' });
     expect(app.text()).toContain('2024-05-01共提现:25.00元');
-    const rows = [...app.root().querySelectorAll('.row')].map((row) => row.textContent!.replace(/\s+/g, ''));
+    const rows = [...app.root().querySelectorAll('.row')].map((row) => row.textContent.replace(/\s+/g, ''));
     expect(rows).toEqual(['支付宝提现2024-05-0109:30:00-12.5元提现成功', '微信提现2024-05-0109:30:00-12.5元提现失败', '2024-05-0109:30:00-12.5元审核中']);
     expect(app.root().querySelectorAll('.row')[2]!.querySelector('img')).toBeNull();
     expect(app.root().querySelector('.row__status--failed')!.textContent).toBe('提现失败');

@@ -25,7 +25,7 @@ function openWithdrawal(replies: { summary?: Reply | Reply[]; accounts?: Reply |
 }
 
 const field = (app: Harness, placeholder: string) => app.root().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!;
-const total = (app: Harness) => app.root().querySelector('.total')!.textContent!.replace(/\s+/g, '');
+const total = (app: Harness) => app.root().querySelector('.total')!.textContent.replace(/\s+/g, '');
 const maskOpen = (app: Harness) => !!app.root().querySelector('.paypass-mask:not([style*="display: none"])');
 
 async function typePassword(app: Harness, password = '135790') {

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { App } from 'vue';
 import { Api, type ApiName } from '@/common/config/apis';
-import { createFakePlatform, type FakeControls } from '@/platform/fake';
+import { createFakePlatform } from '@/platform/fake';
 import type { OsName, RawReply, RequestOptions, StoredValue } from '@/platform/contracts';
 import { liveScreens, openScreens, topScreen } from '@/platform/navigator/stack';
 import { run } from '@/platform/navigator/entry';
@@ -40,7 +40,7 @@ export interface BootOptions {
   routes?: Record<string, Reply | Reply[]>;
 }
 
-const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, path]) => [path, name as ApiName]));
+const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, { path }]) => [path, name as ApiName]));
 
 function sent(options: RequestOptions): SentRequest {
   const url = new URL(options.url, 'http://localhost:8787');
@@ -147,7 +147,7 @@ export async function bootApp(options: BootOptions = {}) {
   }
 
   const harness = {
-    fake: fake as FakeControls,
+    fake,
     requests,
     unscripted,
     reply,

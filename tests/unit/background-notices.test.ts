@@ -15,7 +15,7 @@ function environment(options: { permission?: NotificationPermission; answer?: No
   const requestPermission = vi.fn(async () => (permission.value = options.answer ?? 'granted'));
   const env: BackgroundEnvironment = {
     pushManager: async () => (options.worker === false ? null : { getSubscription: async () => held, subscribe }),
-    Notification: () => ({ get permission() { return permission.value; }, requestPermission }) as unknown as ReturnType<BackgroundEnvironment['Notification']>,
+    Notification: () => ({ get permission() { return permission.value; }, requestPermission }),
     pushApi: () => options.pushApi ?? true,
     ios: () => options.ios ?? false,
     standalone: () => options.standalone ?? false,

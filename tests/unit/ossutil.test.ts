@@ -143,7 +143,7 @@ describe('uploadFile', () => {
       const path = new URL(request.url).pathname;
       if (path === '/oss/sign' && refuser === 'signer') return firstTaken({ status: 200, data: SIGNED });
       if (path === '/oss' && refuser === 'store') return firstTaken({ status: 200, data: '' });
-      return asBefore!(request);
+      return asBefore(request);
     };
     const { url } = await run('blob:http://localhost/abc');
     const signedKeys = fake.requests.filter((request) => request.url.endsWith('/oss/sign')).map((request) => (request.data as { key: string }).key);

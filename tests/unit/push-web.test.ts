@@ -69,8 +69,8 @@ function setUp(gateway: Gateway = {}, held: Record<string, string> = {}, { token
     ...gateway,
   };
   const fetchFn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const path = String(url).replace('/push/', '') as keyof Gateway;
-    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    const path = (url instanceof Request ? url.url : url.toString()).replace('/push/', '') as keyof Gateway;
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
     const headers = (init?.headers ?? {}) as Record<string, string>;
     calls.push({ path, body, authorization: headers.authorization ?? '', keepalive: !!init?.keepalive });
     const answer = await answers[path](body);
@@ -499,7 +499,7 @@ describe('web push: notices with the app closed', () => {
         return (await send(SUBSCRIPTION)) ? 'on' : 'failed';
       },
     };
-    const { push, calls } = setUp({ subscribe: (body) => (sent.push(body as PushSubscriptionJSON), { status: 200 }) }, {}, { background: subscription });
+    const { push, calls } = setUp({ subscribe: (body) => (sent.push(body), { status: 200 }) }, {}, { background: subscription });
     await vi.advanceTimersByTimeAsync(0);
     await expect(push.setBackground(true)).resolves.toBe('on');
     expect(sent).toEqual([{ ...SUBSCRIPTION, clientid: ID }]);
