@@ -1,6 +1,6 @@
 // What a screen whose code could not be fetched shows instead: the app's notice, in a chunk of its
-// own so that the entry stays small. It is fetched as soon as the first screen is in, so that it is here already
-// when a later deployment replaces the files this page was loaded with.
+// own so that the entry stays small. It is fetched as soon as the first screen is in, so that it is
+// here already when a later deployment replaces the files this page was loaded with.
 import type { Component } from 'vue';
 import { pageTable } from './page-table';
 
