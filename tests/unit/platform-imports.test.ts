@@ -38,7 +38,9 @@ function targetOf(file: string, specifier: string): string | null {
   return null;
 }
 
-const inside = (target: string, place: string) => target === place || target.startsWith(`${place}/`) || target.startsWith(`${place}.`);
+/** Whether a target is the place itself, a file below it, or the place's file with an ending. */
+const inside = (target: string, place: string) =>
+  target === place || target.startsWith(`${place}/`) || target.startsWith(`${place}.`);
 
 function appImports(file: string, source: string): string[] {
   return specifiersOf(source).filter((specifier) => {
