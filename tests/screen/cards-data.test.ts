@@ -60,7 +60,7 @@ function openData(replies: BootOptions['replies'] = {}) {
 const panes = (app: Harness) => [...app.root().querySelectorAll<HTMLElement>('.scroll-pane')];
 const pane = (app: Harness, index: number) => panes(app)[index]!;
 const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-const head = (app: Harness, index: number) => textOf(pane(app, index).querySelector('.data__head')!);
+const head = (app: Harness, index: number) => textOf(pane(app, index).querySelector('.list-pane__head')!);
 const footer = (app: Harness, index: number) => pane(app, index).querySelector('.list-footer')?.textContent?.trim();
 const codes = (app: Harness, index: number) => [...pane(app, index).querySelectorAll('.voucher-row__sub')].map(textOf).filter((t) => t.startsWith('卡券编号'));
 const CARD_APIS = new Set(['getCouponList', 'getCount', 'getHistory', 'getTotal', 'getReceive']);
@@ -231,12 +231,12 @@ describe('the test data screen', () => {
     expect(app.sentTo('getCouponList')[0]).toMatchObject({ query: { pageNum: '1', pageSize: '10' }, body: {} });
     expect(app.sentTo('getCount')[0]!.query).toEqual({});
     const [used, issued] = panes(app);
-    expect(textOf(used!.querySelector('.map__head')!)).toMatch(/^总计11条，共计金额88\.8元全部/);
+    expect(textOf(used!.querySelector('.list-pane__head')!)).toMatch(/^总计11条，共计金额88\.8元全部/);
     expect(textOf(used!)).toContain('订单金额：61元');
     expect(textOf(used!)).toContain('订单编号:TV1');
     expect(textOf(used!)).toContain('使用时间:2026-12-20 10:30');
     expect(textOf(used!)).not.toContain('10:30:45');
-    expect(textOf(issued!.querySelector('.map__head')!)).toBe('发放40张，剩张');
+    expect(textOf(issued!.querySelector('.list-pane__head')!)).toBe('发放40张，剩张');
     expect(textOf(issued!)).toContain('满100打9折');
     expect(textOf(issued!)).toContain('领取12张，剩28张');
     expect(app.has('使用记录')).toBe(true);
@@ -253,7 +253,7 @@ describe('the test data screen', () => {
     await app.tap('今日', pane(app, 0).querySelector('.period-menu__list')!);
     expect(app.sentTo('getHistory').at(-1)).toMatchObject({ query: { pageNum: '1' }, body: { queryCycle: 1, status: 2 } });
     expect(app.sentTo('getTotal').at(-1)!.body).toEqual({ queryCycle: 1, status: 2 });
-    expect(textOf(pane(app, 0).querySelector('.map__head')!)).toMatch(/共计金额0元今日/);
+    expect(textOf(pane(app, 0).querySelector('.list-pane__head')!)).toMatch(/共计金额0元今日/);
     expect(pane(app, 0).querySelectorAll('.voucher-row')).toHaveLength(1);
   });
 
@@ -263,7 +263,7 @@ describe('the test data screen', () => {
     app.reply('getHistory', { status: 502, data: '' });
     await app.tap('全部', pane(app, 0));
     await app.tap('本月', pane(app, 0).querySelector('.period-menu__list')!);
-    expect(textOf(pane(app, 0).querySelector('.map__head')!)).toBe('总计11条，共计金额88.8元全部');
+    expect(textOf(pane(app, 0).querySelector('.list-pane__head')!)).toBe('总计11条，共计金额88.8元全部');
     expect(pane(app, 0).querySelectorAll('.voucher-row')).toHaveLength(2);
     expect(app.lastToast()).toBe('网络异常，请稍后重试');
   });

@@ -9,6 +9,14 @@ export function channelName(code: unknown): string {
   return CHANNEL_NAMES[Number(code)] ?? '';
 }
 
+/** The four lines of a voucher row, as `VoucherRow` shows them. */
+export interface VoucherCorners {
+  topLeft: string;
+  bottomLeft: string;
+  topRight: string;
+  bottomRight: string;
+}
+
 export interface Choice {
   name: string;
   value: number;

@@ -2,7 +2,7 @@
 // the rows of the used and claimed vouchers.
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-import { voucherLine, type Choice } from '@/components/card-packs/packs';
+import { voucherLine, type Choice, type VoucherCorners } from '@/components/card-packs/packs';
 
 /** The sources in the order the popup lists them, sent as `couponDetailType`. */
 export const SOURCES: readonly Choice[] = [
@@ -42,20 +42,22 @@ export function readDataPage(reply: Fields): DataPage {
   };
 }
 
-export function usedRow(record: Fields) {
+/** A used voucher: the order and the time used on the left, the voucher and its code on the right. */
+export function usedRow(record: Fields): VoucherCorners {
   return {
-    order: `订单金额: ${textOf(record.totalMoney, '0')}元`,
-    usedAt: `使用时间: ${textOf(record.updateTime)}`,
-    voucher: voucherLine(record),
-    code: `卡券编号: ${textOf(record.couponCode)}`,
+    topLeft: `订单金额: ${textOf(record.totalMoney, '0')}元`,
+    bottomLeft: `使用时间: ${textOf(record.updateTime)}`,
+    topRight: voucherLine(record),
+    bottomRight: `卡券编号: ${textOf(record.couponCode)}`,
   };
 }
 
-export function claimedRow(record: Fields) {
+/** A claimed voucher: the voucher and the time claimed on the left, the channel and its code on the right. */
+export function claimedRow(record: Fields): VoucherCorners {
   return {
-    voucher: voucherLine(record),
-    claimedAt: `领取时间: ${textOf(record.createTime)}`,
-    channel: `领取渠道：${textOf(record.sourceType)}`,
-    code: `卡券编号: ${textOf(record.couponCode)}`,
+    topLeft: voucherLine(record),
+    bottomLeft: `领取时间: ${textOf(record.createTime)}`,
+    topRight: `领取渠道：${textOf(record.sourceType)}`,
+    bottomRight: `卡券编号: ${textOf(record.couponCode)}`,
   };
 }

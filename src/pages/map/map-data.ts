@@ -1,7 +1,7 @@
 // The test data screen: its pages of used vouchers and issued packs, ten a page, and their rows.
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-import { typeTitle, withoutSeconds } from '@/components/card-packs/packs';
+import { typeTitle, withoutSeconds, type VoucherCorners } from '@/components/card-packs/packs';
 
 export const MAP_PAGE_SIZE = 10;
 
@@ -15,12 +15,13 @@ export function readMapPage(reply: Fields, asked: number): MapPage {
   return { rows: recordsOf(reply.list), last: pageNum >= numberOf(reply.lastPage, pageNum), total: numberOf(reply.total) };
 }
 
-export function usedRecordRow(record: Fields) {
+/** A used voucher: the order and its number on the left, the pack and the time used on the right. */
+export function usedRecordRow(record: Fields): VoucherCorners {
   return {
-    order: `订单金额：${textOf(record.totalMoney)}元`,
-    orderId: `订单编号:${textOf(record.orderId)}`,
-    title: typeTitle(record),
-    usedAt: `使用时间:${withoutSeconds(record.updateTime)}`,
+    topLeft: `订单金额：${textOf(record.totalMoney)}元`,
+    bottomLeft: `订单编号:${textOf(record.orderId)}`,
+    topRight: typeTitle(record),
+    bottomRight: `使用时间:${withoutSeconds(record.updateTime)}`,
   };
 }
 
