@@ -1,45 +1,83 @@
-// The API table: every server operation by name. Paths are relative to `$cfg.baseUrl`.
+// The API table: every server operation by name, with what the platform fixes for it: its path
+// (relative to `$cfg.baseUrl`), its method, how it pages where it answers a list page by page, and how
+// the app reads its reply. The app's requests and the sandbox's routes both take their method from here.
+import {
+  anyReply,
+  flagReply,
+  listReply,
+  numberReply,
+  recordReply,
+  textReply,
+  type ReplyReader,
+} from './replies.ts';
+
+export type ApiMethod = 'GET' | 'POST';
+
+/** A list asked for page by page: `pageNum` (from 1) and `pageSize` in the query. */
+export interface ApiPaging {
+  /** The rows a page the app asks for. */
+  pageSize: number;
+}
+
+export interface ApiEntry {
+  path: string;
+  method: ApiMethod;
+  paging?: ApiPaging;
+  reply: ReplyReader<unknown>;
+}
+
 export const Api = {
-  parse: '/umsconfig/f/load_by_id',
-  smsLogin: '/trader/f/login',
-  verify: '/trader/f/verify',
-  auth: '/sms/f/auth',
-  smsSend: '/sms/f/send',
-  resister: '/trader/resister',
-  getMerType: '/shop/sortDic/list',
-  updateMerType: '/trader/update/choose/type',
-  noReadCount: '/ums/notice/no_read_trader_count',
-  messageList: '/ums/notice/query_trader_user_list',
-  updatePwd: '/trader/update/pay/pwd',
-  gzhlogin: '/wxuser/f/gzhlogin',
-  bindpay: '/ums/bankInfo/bind',
-  getblankList: '/ums/bankInfo/shop_bank_list',
-  getStatisticalList: '/ums/withdrawal/v2/history',
-  getSpecific: '/ums/withdrawal/v2/specific_history',
-  shopAccountInfo: '/ums/accountInfo/shop_account_info',
-  getMerInfo: '/trader/index',
-  getDetailed: '/trader/listQuery',
-  withdRawal: '/ums/withdrawal/withd_rawal',
-  LoadById: '/ums/withdrawal/load_by_id',
-  removeBind: '/ums/bankInfo/remove_bind',
-  withdRawalHistory: '/ums/withdrawal/history',
-  download: '/client/f/download',
-  setAccount: '/trader/receive/account',
-  getAccount: '/trader/get/account',
-  getVersion: '/client/f/v',
-  logout: '/approve/logout',
-  updateDevice: '/trader/update_device_id',
-  getDevice: '/trader/get_device_id',
-  addCoupon: '/shop/coupon/v2/add',
-  getCouponList: '/shop/coupon/v2/queryList',
-  getTotal: '/shop/coupon/v2/query/user/coupon/money',
-  getCount: '/shop/coupon/v2/report/count',
-  getHistory: '/shop/coupon/v2/query/user/consumeCoupon',
-  getReceive: '/shop/coupon/v2/query/user/receiveCoupon',
-  shopBillHistoryCount: '/ums/withdrawal/v3/shopBillHistoryCount',
-  shopBillInfo: '/ums/withdrawal/v3/shopBillInfo',
-  getEqcode: '/ums/shopinfo/pay_qr_code',
-  shopCheck: '/trader/shop_check',
-} as const;
+  parse: { path: '/umsconfig/f/load_by_id', method: 'GET', reply: recordReply },
+  smsLogin: { path: '/trader/f/login', method: 'POST', reply: recordReply },
+  verify: { path: '/trader/f/verify', method: 'GET', reply: anyReply },
+  auth: { path: '/sms/f/auth', method: 'GET', reply: anyReply },
+  smsSend: { path: '/sms/f/send', method: 'GET', reply: anyReply },
+  resister: { path: '/trader/resister', method: 'POST', reply: anyReply },
+  getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: listReply },
+  updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: anyReply },
+  noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
+  messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
+  updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: anyReply },
+  gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: recordReply },
+  bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: anyReply },
+  getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: listReply },
+  getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
+  getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: recordReply },
+  shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: recordReply },
+  getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
+  getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
+  withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: anyReply },
+  LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: recordReply },
+  removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: anyReply },
+  withdRawalHistory: { path: '/ums/withdrawal/history', method: 'GET', paging: { pageSize: 10 }, reply: recordReply },
+  download: { path: '/client/f/download', method: 'POST', reply: recordReply },
+  setAccount: { path: '/trader/receive/account', method: 'GET', reply: anyReply },
+  getAccount: { path: '/trader/get/account', method: 'GET', reply: recordReply },
+  getVersion: { path: '/client/f/v', method: 'GET', reply: recordReply },
+  logout: { path: '/approve/logout', method: 'POST', reply: anyReply },
+  updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: anyReply },
+  getDevice: { path: '/trader/get_device_id', method: 'GET', reply: textReply },
+  addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: anyReply },
+  getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: recordReply },
+  getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: anyReply },
+  getCount: { path: '/shop/coupon/v2/report/count', method: 'POST', reply: recordReply },
+  getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
+  getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
+  shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: recordReply },
+  shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
+  getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: textReply },
+  shopCheck: { path: '/trader/shop_check', method: 'GET', reply: flagReply },
+} as const satisfies Record<string, ApiEntry>;
 
 export type ApiName = keyof typeof Api;
+
+/** The names answered page by page. */
+export type PagedApiName = { [N in ApiName]: (typeof Api)[N] extends { paging: ApiPaging } ? N : never }[ApiName];
+
+/** The value of a reply as the app reads it (see the entry's `reply`). */
+export type ReplyOf<N extends ApiName> = (typeof Api)[N]['reply'] extends ReplyReader<infer T> ? T : never;
+
+/** The rows a page the app asks for of a paged list. */
+export function pageSizeOf(name: PagedApiName): number {
+  return Api[name].paging.pageSize;
+}

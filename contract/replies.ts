@@ -46,3 +46,31 @@ export function idOf(value: unknown): string | number {
 export function recordsOf(value: unknown): Fields[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
+
+/**
+ * How the app reads the value of one API's reply: the value in the shape the screens use, or
+ * undefined when the server sent something else (then the request gave nothing usable).
+ */
+export type ReplyReader<T> = (value: unknown) => T | undefined;
+
+/** A record of members, each read by the screen with the readers above. */
+export const recordReply: ReplyReader<Fields> = (value) => (isRecord(value) ? value : undefined);
+
+/** A list whose entries the screen reads itself. */
+export const listReply: ReplyReader<unknown[]> = (value) => (Array.isArray(value) ? value : undefined);
+
+/** A text, or a number written out as one (a device number, a picture's address). */
+export const textReply: ReplyReader<string> = (value) =>
+  typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined;
+
+/** A count: a number, or numeric text. */
+export const numberReply: ReplyReader<number> = (value) => {
+  const number = numberOf(value, Number.NaN);
+  return Number.isNaN(number) ? undefined : number;
+};
+
+/** A yes or no: any value, read for its truth. */
+export const flagReply: ReplyReader<boolean> = (value) => !!value;
+
+/** A value the screen reads by a rule of its own (an amount, an id), or only checks for being there. */
+export const anyReply: ReplyReader<unknown> = (value) => value;

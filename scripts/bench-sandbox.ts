@@ -33,10 +33,10 @@ async function main(): Promise<void> {
   const app = await buildSandbox({ dbFile: ':memory:', mode: 'test', dataDir });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
-    await fetch(`${origin}/api${Api.smsSend}?phone=${PHONE}`);
+    await fetch(`${origin}/api${Api.smsSend.path}?phone=${PHONE}`);
     const { code } = await json(await fetch(`${origin}/__sandbox/sms?phone=${PHONE}`));
     const login = await json(
-      await fetch(`${origin}/api${Api.smsLogin}`, {
+      await fetch(`${origin}/api${Api.smsLogin.path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone: PHONE, code, clientId: 'bench', osInfo: 'android' }),
@@ -48,8 +48,8 @@ async function main(): Promise<void> {
     const headers = { authorization: `Bearer ${token}`, sourcename: 'sourceClient' };
 
     const targets = [
-      ['getMerInfo (condition=d)', `${Api.getMerInfo}?condition=d`],
-      ['getDetailed (page 1 of 15)', `${Api.getDetailed}?type=0&dataTime=&pageNum=1&pageSize=15`],
+      ['getMerInfo (condition=d)', `${Api.getMerInfo.path}?condition=d`],
+      ['getDetailed (page 1 of 15)', `${Api.getDetailed.path}?type=0&dataTime=&pageNum=1&pageSize=15`],
     ] as const;
     console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, ${origin}`);
     for (const [label, url] of targets) {

@@ -5,7 +5,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
 import type { Platform, PlatformSettings } from '@/platform/contracts';
 import { appPageTable, ENTRY_PAGE, pageOf } from '@/common/config/pages';
-import { cfg, NETWORK_TIMEOUT_MS } from '@/common/config/cfg';
+import { cfg } from '@/common/config/cfg';
 import { StorageKey } from '@/common/config/storage-keys';
 import { preloadApiLayer, sharedServices } from '@/common/services';
 import { appVisibility, back, liveScreens, relaunch, setMirror } from '@/platform/navigator/stack';
@@ -20,7 +20,7 @@ function platformSettings(): PlatformSettings {
   return {
     pushUrl: cfg().pushUrl,
     placeSearchUrl: cfg().placeSearchUrl,
-    networkTimeoutMs: NETWORK_TIMEOUT_MS,
+    networkTimeoutMs: cfg().timeout,
     tokenKey: StorageKey.token,
   };
 }

@@ -1,6 +1,6 @@
 // How the platform answers: {"data": ...} on success, {"error": {"code", "message"}} when a rule
 // refuses the request, {"code": 401} when the sign-in is missing or over.
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Api, type ApiName } from '../../contract/apis.ts';
 import { RuleError } from '../domain/errors.ts';
 import { SignInRequired } from './sign-in.ts';
@@ -11,11 +11,11 @@ export function errorBody(code: number, message: string) {
 
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
-/** Registers an API name at its path; the handler's value is sent as `data`. */
-export function define(scope: FastifyInstance, method: HTTPMethods | HTTPMethods[], name: ApiName, handler: Handler): void {
+/** Registers an API name at its path and method from the API table; the handler's value is sent as `data`. */
+export function define(scope: FastifyInstance, name: ApiName, handler: Handler): void {
   scope.route({
-    method,
-    url: Api[name],
+    method: Api[name].method,
+    url: Api[name].path,
     handler: async (request, reply) => ({ data: await handler(request, reply) }),
   });
 }

@@ -25,13 +25,18 @@ export function redact(value: unknown, depth = 0): unknown {
   );
 }
 
-function write(level: 'debug' | 'error', label: string, values: unknown[]): void {
+function write(level: 'debug' | 'warn' | 'error', label: string, values: unknown[]): void {
   console[level](redactText(label), ...values.map((value) => redact(value)));
 }
 
 /** A line at the debug level: what happened, for whoever follows the app with verbose output. */
 export function debugLog(label: string, ...values: unknown[]): void {
   write('debug', label, values);
+}
+
+/** Something the app did that it should not (the developer's fault, not the merchant's): at the warning level. */
+export function debugWarn(label: string, ...values: unknown[]): void {
+  write('warn', label, values);
 }
 
 /** A failure the merchant is not shown (a request, a spoken notice, a push channel): at the error level. */

@@ -93,7 +93,7 @@ describe('tokens', () => {
   it('accepts the bare token and the "Bearer" form, and ends it after its lifetime', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { token } = await signIn(sandbox.app, DEMO);
-    const bare = await sandbox.app.inject({ method: 'GET', url: `/api${Api.getAccount}`, headers: { authorization: token } });
+    const bare = await sandbox.app.inject({ method: 'GET', url: `/api${Api.getAccount.path}`, headers: { authorization: token } });
     expect(JSON.parse(bare.body).data.account).toBe('10000807');
     vi.setSystemTime(Date.now() + 30 * 24 * 3600_000 + 1);
     expect(await client(sandbox.app, token).get('getAccount')).toEqual({ code: 401 });

@@ -53,10 +53,10 @@ export function client(app: FastifyInstance, token = ''): Client {
   const headers = { authorization: token ? `Bearer ${token}` : '', sourcename: 'sourceClient' };
   return {
     async get(name, query = {}) {
-      return read(await app.inject({ method: 'GET', url: `/api${Api[name]}`, query: stringify(query), headers }));
+      return read(await app.inject({ method: 'GET', url: `/api${Api[name].path}`, query: stringify(query), headers }));
     },
     async post(name, body = {}, query = {}) {
-      return read(await app.inject({ method: 'POST', url: `/api${Api[name]}`, query: stringify(query), headers, payload: body as object }));
+      return read(await app.inject({ method: 'POST', url: `/api${Api[name].path}`, query: stringify(query), headers, payload: body as object }));
     },
   };
 }

@@ -119,7 +119,7 @@ describe('the push gateway in the sandbox', () => {
     await attempt(`${origin}/push/stream?ticket=${spare.ticket as string}`);
     expect(Object.fromEntries(statuses)).toEqual({ 401: 2000, 429: 1 });
 
-    const api = await fetch(`${origin}/api${Api.parse}?id=88`);
+    const api = await fetch(`${origin}/api${Api.parse.path}?id=88`);
     expect(((await api.json()) as { data: { id: number } }).data.id).toBe(88);
     expect((await fetch(`${origin}/push/ticket`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ clientid }) })).status).toBe(200);
     await pay('1.00');

@@ -24,8 +24,12 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(keep);
   vi.spyOn(console, 'error').mockImplementation(keep);
   vi.spyOn(console, 'debug').mockImplementation(keep);
+  vi.spyOn(console, 'warn').mockImplementation(keep);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
 
 describe('the request sent', () => {
   it.each([
@@ -50,6 +54,33 @@ describe('the request sent', () => {
   });
 });
 
+describe('the method', () => {
+  it.each([
+    { name: 'getMerInfo', method: undefined, sent: 'GET' },
+    { name: 'messageList', method: undefined, sent: 'POST' },
+    { name: 'getMerInfo', method: 'get', sent: 'GET' },
+    { name: 'withdRawal', method: 'post', sent: 'POST' },
+  ] as const)('$name with $method is sent as $sent', async ({ name, method, sent }) => {
+    answer({ status: 200, data: { data: 1 } });
+    await http_action(name, {}, {}, false, method);
+    expect(fake.requests[0]!.method).toBe(sent);
+  });
+
+  it('that disagrees with the table is an error while developing, and nothing is sent', async () => {
+    answer({ status: 200, data: { data: 1 } });
+    await expect(http_action('getMerInfo', {}, {}, false, 'POST', false)).rejects.toThrow('getMerInfo is sent as GET, not POST');
+    expect(fake.requests).toEqual([]);
+  });
+
+  it("that disagrees with the table is a warning in production, and the table's is sent", async () => {
+    vi.stubEnv('DEV', false);
+    answer({ status: 200, data: { data: 1 } });
+    expect(await http_action('withdRawal', {}, {}, false, 'GET', false)).toBe(1);
+    expect(fake.requests[0]!.method).toBe('POST');
+    expect(logged.join('\n')).toContain('withdRawal is sent as POST, not GET');
+  });
+});
+
 describe('the result', () => {
   it.each([
     { body: { data: 0 }, result: 0 },
@@ -67,7 +98,7 @@ describe('the result', () => {
 
   it('gives false on a transport failure, also without the loading indicator', async () => {
     answer(() => Promise.reject(new Error('offline')));
-    expect(await http_action('getMerInfo', {}, {}, false, 'POST', false)).toBe(false);
+    expect(await http_action('getMerInfo', {}, {}, false, 'GET', false)).toBe(false);
     expect(fake.toasts).toEqual([]);
   });
 

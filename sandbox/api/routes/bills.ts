@@ -34,24 +34,24 @@ function billType(query: Fields): number | null {
 }
 
 export function registerBillRoutes(scope: FastifyInstance, { db }: ApiContext): void {
-  define(scope, 'GET', 'getDetailed', (request) => {
+  define(scope, 'getDetailed', (request) => {
     const query = queryOf(request);
     return listBills(db, shopIdOf(request), { day: day(query), type: billType(query) }, paging(query, 15));
   });
 
-  define(scope, 'GET', 'shopBillInfo', (request) => {
+  define(scope, 'shopBillInfo', (request) => {
     const query = queryOf(request);
     return listBills(db, shopIdOf(request), { day: requiredDay(query), type: billType(query) }, paging(query, 15));
   });
 
-  define(scope, 'GET', 'shopBillHistoryCount', (request) => {
+  define(scope, 'shopBillHistoryCount', (request) => {
     return dayTotals(db, shopIdOf(request), requiredDay(queryOf(request)));
   });
 
-  define(scope, 'GET', 'getStatisticalList', (request) => {
+  define(scope, 'getStatisticalList', (request) => {
     const { list, ...page } = slicePage(statisticsTree(db, shopIdOf(request)), paging(queryOf(request), 20));
     return { ...page, rows: list };
   });
 
-  define(scope, 'GET', 'getSpecific', (request) => allTimeTotals(db, shopIdOf(request)));
+  define(scope, 'getSpecific', (request) => allTimeTotals(db, shopIdOf(request)));
 }

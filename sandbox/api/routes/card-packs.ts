@@ -34,7 +34,7 @@ function voucherFilter(fields: Fields, now: number): VoucherFilter {
 }
 
 export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, scheduler }: ApiContext): void {
-  define(scope, 'POST', 'addCoupon', (request) => {
+  define(scope, 'addCoupon', (request) => {
     const shopId = shopIdOf(request);
     const now = Date.now();
     const application = validateApplication(bodyOf(request), now);
@@ -46,7 +46,7 @@ export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, s
 
   // Asked without a channel (the history screen) it lists the packs; asked with one, 0 meaning all
   // (the data screen), it lists what each channel of each pack gave out.
-  define(scope, 'POST', 'getCouponList', (request) => {
+  define(scope, 'getCouponList', (request) => {
     const shopId = shopIdOf(request);
     const input = inputOf(request);
     const now = Date.now();
@@ -54,15 +54,15 @@ export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, s
     return listIssued(db, shopId, channel(input), paging(queryOf(request), 20), now);
   });
 
-  define(scope, 'POST', 'getCount', (request) => issuedCounts(db, shopIdOf(request), channel(inputOf(request))));
+  define(scope, 'getCount', (request) => issuedCounts(db, shopIdOf(request), channel(inputOf(request))));
 
-  define(scope, 'POST', 'getHistory', (request) =>
+  define(scope, 'getHistory', (request) =>
     listUsed(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now()), paging(queryOf(request), 20)),
   );
 
-  define(scope, 'POST', 'getTotal', (request) => usedAmount(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now())));
+  define(scope, 'getTotal', (request) => usedAmount(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now())));
 
-  define(scope, 'POST', 'getReceive', (request) => {
+  define(scope, 'getReceive', (request) => {
     const input = inputOf(request);
     return listClaimed(db, shopIdOf(request), { channel: channel(input), since: since(input, Date.now()) }, paging(queryOf(request), 20));
   });

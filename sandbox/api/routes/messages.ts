@@ -17,7 +17,7 @@ interface MessageRow {
 }
 
 export function registerMessageRoutes(scope: FastifyInstance, { db }: ApiContext): void {
-  define(scope, 'POST', 'noReadCount', (request) => {
+  define(scope, 'noReadCount', (request) => {
     const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE shop_id = ? AND status = ?').get(shopIdOf(request), MessageStatus.unread) as {
       n: number;
     };
@@ -25,7 +25,7 @@ export function registerMessageRoutes(scope: FastifyInstance, { db }: ApiContext
   });
 
   // A page shows each notice as it stood when asked for; once shown, a notice counts as read.
-  define(scope, 'POST', 'messageList', (request) => {
+  define(scope, 'messageList', (request) => {
     const shopId = shopIdOf(request);
     const page = paging(queryOf(request), 20);
     return db.transaction(() => {

@@ -26,7 +26,7 @@ const PAYOUT_LOGIN = /^(?:1[3-9]\d{9}|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-
 export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext): void {
   // A first password needs nothing more than the sign-in; replacing one needs the SMS identity check
   // just before (the app always runs it first), so a borrowed phone alone cannot change it.
-  define(scope, 'GET', 'updatePwd', async (request: FastifyRequest) => {
+  define(scope, 'updatePwd', async (request: FastifyRequest) => {
     const shopId = shopIdOf(request);
     const password = text(queryOf(request), 'pwd');
     assertSixDigits(password);
@@ -43,7 +43,7 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     return true;
   });
 
-  define(scope, 'GET', 'shopAccountInfo', (request) => {
+  define(scope, 'shopAccountInfo', (request) => {
     const balances = readBalances(db, shopIdOf(request));
     return {
       totalCash: yuan(balances.cash),
@@ -53,9 +53,9 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     };
   });
 
-  define(scope, 'GET', 'getblankList', (request) => listPayoutAccounts(db, shopIdOf(request)));
+  define(scope, 'getblankList', (request) => listPayoutAccounts(db, shopIdOf(request)));
 
-  define(scope, 'POST', 'bindpay', (request) => {
+  define(scope, 'bindpay', (request) => {
     const shopId = shopIdOf(request);
     const body = bodyOf(request);
     const type = Number(text(body, 'type'));
@@ -66,7 +66,7 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     return { id: db.transaction(() => bindPayoutAccount(db, shopId, type, account, name, Date.now()))() };
   });
 
-  define(scope, 'POST', 'removeBind', async (request) => {
+  define(scope, 'removeBind', async (request) => {
     const shopId = shopIdOf(request);
     const query = queryOf(request);
     const accountId = id(query, 'id', '提现账户不存在');

@@ -24,7 +24,7 @@ import { shopIdOf } from '../sign-in.ts';
 const CONDITIONS: Record<string, Period> = { d: 'day', w: 'week', m: 'month', all: 'all' };
 
 export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): void {
-  define(scope, 'GET', 'getMerInfo', (request) => {
+  define(scope, 'getMerInfo', (request) => {
     const shopId = shopIdOf(request);
     const condition = text(queryOf(request), 'condition') || 'd';
     const period = CONDITIONS[condition];
@@ -50,13 +50,13 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
     };
   });
 
-  define(scope, 'GET', 'shopCheck', (request) => shopProfile(db, shopIdOf(request)).releaseEnabled);
+  define(scope, 'shopCheck', (request) => shopProfile(db, shopIdOf(request)).releaseEnabled);
 
-  define(scope, 'GET', 'getMerType', () =>
+  define(scope, 'getMerType', () =>
     db.prepare('SELECT id, parent_name AS parentName, sort FROM categories ORDER BY sort, id').all(),
   );
 
-  define(scope, 'POST', 'updateMerType', (request) => {
+  define(scope, 'updateMerType', (request) => {
     const shopId = shopIdOf(request);
     const body = bodyOf(request);
     const categoryId = id(body, 'type', '请选择店铺类别');
@@ -66,12 +66,12 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
     return true;
   });
 
-  define(scope, 'GET', 'getAccount', (request) => {
+  define(scope, 'getAccount', (request) => {
     const shopId = shopIdOf(request);
     return { traderName: shopProfile(db, shopId).traderName, account: collectionAccount(db, shopId) };
   });
 
-  define(scope, 'GET', 'setAccount', (request) => {
+  define(scope, 'setAccount', (request) => {
     const shopId = shopIdOf(request);
     const account = limited(queryOf(request), 'account', 32, '收款码不存在，请联系工作人员');
     db.transaction(() => bindCollectionCode(db, shopId, account, Date.now()))();
@@ -79,27 +79,27 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
   });
 
   // The shop's Receipt QR code picture, drawn by the site for the pay-page link of its account.
-  define(scope, 'GET', 'getEqcode', (request) => {
+  define(scope, 'getEqcode', (request) => {
     const account = collectionAccount(db, shopIdOf(request));
     ensure(account, '请先绑定收款码');
     return `${requestOrigin(request)}/site/qr/${encodeURIComponent(account)}.png`;
   });
 
-  define(scope, 'GET', 'getDevice', (request) => deviceOf(db, shopIdOf(request)));
+  define(scope, 'getDevice', (request) => deviceOf(db, shopIdOf(request)));
 
-  define(scope, 'POST', 'updateDevice', (request) => {
+  define(scope, 'updateDevice', (request) => {
     const shopId = shopIdOf(request);
     const deviceId = limited(inputOf(request), 'deviceId', 64, '设备编号不存在，请确认设备');
     db.transaction(() => bindDevice(db, shopId, deviceId, Date.now()))();
     return true;
   });
 
-  define(scope, 'POST', 'download', (request) => {
+  define(scope, 'download', (request) => {
     const origin = requestOrigin(request);
     return { android: `${origin}${appLinkPath(PhoneType.android)}`, ios: `${origin}${appLinkPath(PhoneType.ios)}` };
   });
 
-  define(scope, 'GET', 'getVersion', (request) => {
+  define(scope, 'getVersion', (request) => {
     const phoneType = text(queryOf(request), 'phoneType') === String(PhoneType.ios) ? PhoneType.ios : PhoneType.android;
     const version = readVersion(db, phoneType);
     const origin = requestOrigin(request);

@@ -24,12 +24,12 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
   // The object store's upload signer serves signed-in callers too.
   scope.uploadSignIns?.trust((token) => resolveSession(db, token, Date.now()) !== null);
 
-  define(scope, 'GET', 'smsSend', (request) => {
+  define(scope, 'smsSend', (request) => {
     sms.send(text(queryOf(request), 'phone'), request.ip);
     return true;
   });
 
-  define(scope, 'POST', 'smsLogin', async (request) => {
+  define(scope, 'smsLogin', async (request) => {
     const body = bodyOf(request);
     const phone = text(body, 'phone');
     assertMobile(phone);
@@ -44,7 +44,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     return { token, is_pay_pwd: !profile.hasPassword, is_show: profile.hasCategory };
   });
 
-  define(scope, 'GET', 'verify', (request) => {
+  define(scope, 'verify', (request) => {
     const phone = text(queryOf(request), 'phone');
     assertMobile(phone);
     ensure(findShopIdByPhone(db, phone) === null, '该手机号已入驻，请直接登录', 409);
@@ -53,7 +53,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
 
   // The identity check. Signed in as the shop of that phone, it also opens a short window in which
   // the Withdrawal password may be changed (see updatePwd).
-  define(scope, 'GET', 'auth', (request) => {
+  define(scope, 'auth', (request) => {
     const query = queryOf(request);
     const phone = text(query, 'phone');
     assertMobile(phone);
@@ -65,7 +65,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     return true;
   });
 
-  define(scope, 'POST', 'resister', (request) => {
+  define(scope, 'resister', (request) => {
     const body = bodyOf(request);
     const registration: Registration = {
       userName: limited(body, 'userName', 32, '联系人姓名过长'),
@@ -101,7 +101,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     return { id: shopId };
   });
 
-  define(scope, 'GET', 'gzhlogin', async (request) => {
+  define(scope, 'gzhlogin', async (request) => {
     const query = queryOf(request);
     const openid = scope.wechatCodes.consume(text(query, 'code'));
     ensure(openid, '微信授权已失效，请重新进入');
@@ -112,14 +112,14 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
   });
 
   // Files a request to close the account for the platform's staff; the merchant stays signed in.
-  define(scope, 'POST', 'logout', (request) => {
+  define(scope, 'logout', (request) => {
     const shopId = shopIdOf(request);
     const pending = db.prepare('SELECT 1 FROM cancellations WHERE shop_id = ? AND status = 0').get(shopId);
     if (!pending) db.prepare('INSERT INTO cancellations (shop_id, status, created_at) VALUES (?, 0, ?)').run(shopId, Date.now());
     return true;
   });
 
-  define(scope, 'GET', 'parse', (request) => {
+  define(scope, 'parse', (request) => {
     const configId = id(queryOf(request), 'id', '配置不存在');
     const row = db.prepare('SELECT id, remark FROM configs WHERE id = ?').get(configId) as { id: number; remark: string } | undefined;
     ensure(row, '配置不存在', 404);

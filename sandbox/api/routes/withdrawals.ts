@@ -20,7 +20,7 @@ function amount(value: unknown, parse: (input: unknown) => Parsed, messages: Rec
 }
 
 export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings, scheduler }: ApiContext): void {
-  define(scope, 'POST', 'withdRawal', async (request) => {
+  define(scope, 'withdRawal', async (request) => {
     const shopId = shopIdOf(request);
     const body = bodyOf(request);
     const moneyCents = amount(body.money, parseYuan, {
@@ -45,9 +45,9 @@ export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings,
     return withdrawalId;
   });
 
-  define(scope, 'POST', 'LoadById', (request) => loadWithdrawal(db, shopIdOf(request), id(queryOf(request), 'id', '提现记录不存在')));
+  define(scope, 'LoadById', (request) => loadWithdrawal(db, shopIdOf(request), id(queryOf(request), 'id', '提现记录不存在')));
 
-  define(scope, 'GET', 'withdRawalHistory', (request) => {
+  define(scope, 'withdRawalHistory', (request) => {
     const { list, ...page } = withdrawalHistory(db, shopIdOf(request), paging(queryOf(request), 10));
     return { ...page, rows: list };
   });

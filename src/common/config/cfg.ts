@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 export interface AppConfig {
   /** Base address of the platform API; every API path is relative to it. */
   baseUrl: string;
-  /** Kept for the request client's record; requests use the app-wide network time-out. */
+  /** The app-wide network time-out in ms: requests, uploads and downloads. */
   timeout: number;
   /** The platform's mobile web site; pay-page links on receipt codes begin with it. */
   website: string;
@@ -33,9 +33,6 @@ export interface AppConfig {
   operatorLines: [string, string];
 }
 
-/** The app-wide network time-out for requests, uploads and downloads. */
-export const NETWORK_TIMEOUT_MS = 60_000;
-
 /** Turns a same-origin path ("/site") into an absolute address; absolute settings stay as they are. */
 function absolute(address: string): string {
   return address.startsWith('/') ? platform().system.origin() + address : address;
@@ -46,7 +43,7 @@ function absolute(address: string): string {
 function readConfig(): AppConfig {
   return {
     baseUrl: import.meta.env.VITE_BASE_URL || '/api',
-    timeout: 10000,
+    timeout: 60_000,
     website: absolute(import.meta.env.VITE_WEBSITE || '/site'),
     dataUrl: import.meta.env.VITE_DATA_URL || '/data',
     gzhAppId: import.meta.env.VITE_GZH_APP_ID || 'wx0000sandbox0000',

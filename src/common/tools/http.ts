@@ -1,16 +1,15 @@
 // `http_action`: the one function through which every screen reaches the platform API.
 import { platform } from '@/platform';
-import type { HttpMethod } from '@/platform/contracts';
-import { Api, type ApiName } from '../config/apis';
-import { cfg, NETWORK_TIMEOUT_MS } from '../config/cfg';
+import { Api, type ApiMethod, type ApiName } from '../config/apis';
+import { cfg } from '../config/cfg';
 import { onResponse, requestHeaders } from './http_interceptor';
-import { debugError, debugLog } from '@/platform/log';
+import { debugError, debugLog, debugWarn } from '@/platform/log';
 import type { ErrorReply } from '@contract/replies';
 
 export { isErrorReply, type ErrorReply } from '@contract/replies';
 
-/** What a caller gets: the business value (possibly an error body), or false. */
-export type Reply<T> = (T & Partial<ErrorReply>) | false;
+/** What a caller gets: the business value, an error body, or false. */
+export type Reply<T> = T | ErrorReply | false;
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -31,7 +30,7 @@ export function apiUrl(name: ApiName, query: Query = {}, paging: Paging = false)
     withPaging.pageNum = paging[0] > 0 ? paging[0] : 1;
     withPaging.pageSize = paging[1] > 0 ? paging[1] : 1;
   }
-  return `${cfg().baseUrl}${Api[name]}?${encodeQuery(withPaging)}`;
+  return `${cfg().baseUrl}${Api[name].path}?${encodeQuery(withPaging)}`;
 }
 
 /** The value of a reply: its `data`, else its `result`, else itself; false when empty. */
@@ -44,29 +43,47 @@ function unwrap(value: unknown): unknown {
   return value;
 }
 
-export async function http_action<T = unknown>(
+/**
+ * The method the table fixes for a name. A caller that names another one is a fault of the app: an
+ * error while developing, a warning in production (where the table's method is sent).
+ */
+function methodOf(name: ApiName, asked: string | undefined): ApiMethod {
+  const fixed = Api[name].method;
+  if (asked === undefined || asked.toUpperCase() === fixed) return fixed;
+  const problem = `${name} is sent as ${fixed}, not ${asked}`;
+  if (import.meta.env.DEV) throw new Error(problem);
+  debugWarn(problem);
+  return fixed;
+}
+
+/**
+ * The business value of the reply (see `unwrap`), an error body, or false when the request failed.
+ * The method may be left out: the table fixes it.
+ */
+export async function http_action(
   name: ApiName,
   query: Query = {},
   body: unknown = {},
   paging: Paging = false,
-  method: string = 'POST',
+  method?: string,
   showLoading = true,
-): Promise<Reply<T>> {
+): Promise<unknown> {
   const { feedback, request } = platform();
   const url = apiUrl(name, query, paging);
+  const sent = methodOf(name, method);
   if (showLoading) feedback.showLoading();
   try {
     const reply = await request.request({
-      method: method.toUpperCase() as HttpMethod,
+      method: sent,
       url,
       headers: requestHeaders(),
       data: body,
-      timeout: NETWORK_TIMEOUT_MS,
+      timeout: cfg().timeout,
     });
     const value = onResponse(reply);
     if (showLoading) feedback.hideLoading();
     debugLog('result:', value);
-    return unwrap(value) as Reply<T>;
+    return unwrap(value);
   } catch (error) {
     if (showLoading) feedback.hideLoading();
     debugError(`request ${name} failed`, error instanceof Error ? error.message : error);

@@ -1,7 +1,7 @@
 // What every screen does with a reply: read its members without throwing, decode what it was
 // launched with, and answer an error body with its message.
 import { platform } from '@/platform';
-import { isErrorReply, isRecord, type Fields } from '@contract/replies';
+import { isErrorReply, isRecord, type ErrorReply, type Fields } from '@contract/replies';
 
 export { idOf, isErrorReply, isRecord, numberOf, recordsOf, textOf, type ErrorReply, type Fields } from '@contract/replies';
 
@@ -9,7 +9,7 @@ export { idOf, isErrorReply, isRecord, numberOf, recordsOf, textOf, type ErrorRe
  * Shows an error body's message as a toast and returns true; returns false (and shows nothing) for
  * anything else, so a screen writes `if (toastError(result)) return;`.
  */
-export function toastError(reply: unknown, fallback = ''): boolean {
+export function toastError(reply: unknown, fallback = ''): reply is ErrorReply {
   if (!isErrorReply(reply)) return false;
   const message = reply.error.message;
   const text = typeof message === 'string' && message ? message : fallback;

@@ -5,8 +5,9 @@ import { platform } from '@/platform';
 import { StorageKey } from '../config/storage-keys';
 import { UPDATE_PAGE } from '../config/routes';
 import { get_cache, set_cache } from './cache';
-import { http_action } from './http';
+import { api } from './api';
 import { goto_fun, type RouterMode } from './routerFun';
+import { isRecord } from './replies';
 
 /** The reply of `getVersion`. */
 export interface VersionReply {
@@ -38,8 +39,8 @@ export function leadingNumber(value: unknown): number | null {
 
 /** True when the reply names a version newer than the running one; error bodies and false never do. */
 export function offersUpdate(reply: unknown, runningName: string): reply is VersionReply {
-  if (!reply || typeof reply !== 'object' || 'error' in reply) return false;
-  const offered = leadingNumber((reply as VersionReply).configName);
+  if (!isRecord(reply) || 'error' in reply) return false;
+  const offered = leadingNumber(reply.configName);
   const running = installedNumber(runningName);
   return offered !== null && running !== null && running < offered;
 }
@@ -50,7 +51,7 @@ export const isForced = (reply: VersionReply) => reply.configType === 'Y';
 export async function fetchUpdate(): Promise<VersionReply | null> {
   const { system } = platform();
   const phoneType = system.os() === 'ios' ? 2 : 1;
-  const reply = await http_action<VersionReply>('getVersion', { phoneType }, {}, false, 'GET', false);
+  const reply = await api.getVersion({ query: { phoneType }, loading: false });
   return offersUpdate(reply, system.versionName()) ? reply : null;
 }
 

@@ -2,7 +2,7 @@
 // inside WeChat's browser, which cannot download, the overlay that asks to open the page in a browser.
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { $func, http_action } from '@/common/services';
+import { $func, api } from '@/common/services';
 import { isRecord, textOf, toastError } from '@/common/tools/replies';
 import { updateLink } from '@/common/tools/version';
 
@@ -11,7 +11,7 @@ export function useAppDownload() {
   const overlayOpen = ref(false);
 
   async function loadAddresses(): Promise<void> {
-    const result = await http_action<Record<string, unknown>>('download', {}, {}, false, 'POST');
+    const result = await api.download();
     if (toastError(result) || !isRecord(result)) return;
     addresses.value = Object.fromEntries(Object.entries(result).map(([os, address]) => [os, textOf(address)]));
   }

@@ -7,9 +7,11 @@ import { recordsOf, type Fields } from '@contract/replies';
 import type { Outcome } from '@/common/tools/replies';
 import { usePagedList, type PageOf } from '@/composables/usePagedList';
 import { onReachBottom } from '@/platform/navigator/lifecycle';
+import { pageSizeOf } from '@contract/apis';
 import { matcher, type BillFilter } from './bill-filter';
 
-export const BILL_PAGE_SIZE = 15;
+/** Both bill lists are asked for in pages of the same size. */
+const BILL_PAGE_SIZE = pageSizeOf('getDetailed');
 
 export interface BillListOptions {
   /** Asks for one page (from 1) of the current day. */

@@ -3,8 +3,6 @@ import { numberOf, recordsOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
 import { typeTitle, withoutSeconds } from '@/components/card-packs/packs';
 
-export const PAGE_SIZE = 12;
-
 export interface PastPackRow {
   title: string;
   /** "最后编辑时间" to the minute. */

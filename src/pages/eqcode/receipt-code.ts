@@ -3,7 +3,7 @@
 // picture that fails to display is fetched again, at most MAX_REFETCHES times per visit, so a
 // broken address does not loop.
 import { ref } from 'vue';
-import { $cache, http_action } from '@/common/services';
+import { $cache, api } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { debugLog } from '@/platform/log';
 import { isRecord, textOf, toastError } from '@/common/tools/replies';
@@ -18,7 +18,7 @@ export interface AccountRecord {
 
 /** `getAccount`: the shop name and its bound collection account; null when it did not answer. */
 export async function fetchAccount(): Promise<AccountRecord | null> {
-  const result: unknown = await http_action('getAccount', {}, {}, false, 'GET');
+  const result: unknown = await api.getAccount();
   if (toastError(result) || !isRecord(result)) return null;
   return { traderName: textOf(result.traderName), account: textOf(result.account) };
 }
@@ -31,7 +31,7 @@ export function useReceiptPicture() {
 
   /** Fetches the picture and keeps it for 10 minutes. */
   async function fetchPicture(showLoading = true): Promise<void> {
-    const result = await http_action('getEqcode', { type: 1 }, {}, false, 'GET', showLoading);
+    const result = await api.getEqcode({ query: { type: 1 }, loading: showLoading });
     if (toastError(result) || !result) return;
     picture.value = textOf(result);
     pictureKey.value++;

@@ -1,8 +1,7 @@
 // The withdrawal history's pages: days with their total and their withdrawals.
 import { idOf, numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
-
-export const PAGE_SIZE = 10;
+import { pageSizeOf } from '@contract/apis';
 
 export interface HistoryRow {
   id: string | number;
@@ -47,6 +46,6 @@ function dayOf(group: Fields): HistoryDay {
 
 /** One page of `withdRawalHistory`: `total` counts the days of all pages, ten a page. */
 export function readHistoryPage(reply: Fields, page: number): PageOf<HistoryDay> {
-  const lastPage = Math.ceil(numberOf(reply.total) / PAGE_SIZE);
+  const lastPage = Math.ceil(numberOf(reply.total) / pageSizeOf('withdRawalHistory'));
   return { rows: recordsOf(reply.rows).map(dayOf), last: page >= lastPage };
 }

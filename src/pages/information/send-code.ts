@@ -1,7 +1,7 @@
 // The form's send-code label: the SMS code for the typed phone, then a 60-second countdown that
 // keeps counting while the screen is hidden or closed ("page-information").
 import { platform } from '@/platform';
-import { http_action } from '@/common/services';
+import { api } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { toastError } from '@/common/tools/replies';
 import { isMobile } from '@contract/mobile';
@@ -28,7 +28,7 @@ export function useSendCode(phone: () => string) {
       if (!isMobile(number)) return feedback.toast('手机号码不正确');
       feedback.showLoading('正在获取验证码');
       await new Promise((resolve) => setTimeout(resolve, SEND_DELAY_MS));
-      const result = await http_action('smsSend', { phone: number }, {}, false, 'GET', false);
+      const result = await api.smsSend({ query: { phone: number }, loading: false });
       if (toastError(result, SEND_FAILED)) return;
       feedback.hideLoading();
       // No reply is no code: the label stays tappable.

@@ -2,7 +2,7 @@
 // the official account's web authorisation (snsapi_base), which sends the browser back to this page
 // with a one-time `code` that `gzhlogin` turns into a token.
 import { platform } from '@/platform';
-import { http_action } from '@/common/services';
+import { api } from '@/common/services';
 import { cfg } from '@/common/config/cfg';
 import { StorageKey } from '@/common/config/storage-keys';
 import { get_cache, set_cache } from '@/common/tools/cache';
@@ -43,7 +43,7 @@ export async function runWechatBranch(launchCode: string): Promise<void> {
   const address = system.pageAddress();
   const code = oauthCodeOf(address, launchCode);
   if (!code) return system.redirect(authorizeUrl(cfg().gzhAuthorizeUrl, cfg().gzhAppId, address));
-  const result = await http_action<{ token?: unknown }>('gzhlogin', { code }, {}, false, 'GET');
+  const result = await api.gzhlogin({ query: { code } });
   if (toastError(result)) return;
   const token = result ? textOf(result.token) : '';
   if (token) set_cache(StorageKey.token, token);

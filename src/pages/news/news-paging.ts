@@ -13,8 +13,6 @@ export interface Message {
   content: string;
 }
 
-export const PAGE_SIZE = 20;
-
 /**
  * A page of a reply. It is the last once its number reaches `pages` (0 for no messages); a reply
  * without paging members counts as the page asked for, and the last.
