@@ -71,6 +71,14 @@ describe('the card pack tab', () => {
     await failing.tap('同意并继续');
     expect(failing.stack().at(-1)).toBe('/pages/coupon/coupon');
   });
+
+  it('offers an empty agreement text again, as one that did not load', async () => {
+    const app = await openTab([{ data: { id: 88, remark: '' } }, AGREEMENT]);
+    await app.tapSelector('.activity__banner');
+    expect(document.querySelector('.agreement__text')?.textContent).toContain('协议内容加载失败');
+    await app.tap('重新加载');
+    expect(document.querySelector('.agreement__text')?.textContent).toContain('积分卡包服务内容');
+  });
 });
 
 type Pack = Record<string, unknown>;
