@@ -37,8 +37,8 @@ export function apiUrl(name: ApiName, query: Query = {}, paging: Paging = false)
 function unwrap(value: unknown): unknown {
   if (value === 'false' || value === '' || value === null || value === undefined) return false;
   if (typeof value === 'object' && value !== null) {
-    if ('data' in value) return (value as { data: unknown }).data;
-    if ('result' in value) return (value as { result: unknown }).result;
+    if ('data' in value) return value.data;
+    if ('result' in value) return value.result;
   }
   return value;
 }

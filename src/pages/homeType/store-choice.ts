@@ -1,5 +1,5 @@
 // What the store category and store address screens make of the server's replies.
-import { idOf, recordsOf, textOf } from '@/common/tools/replies';
+import { idOf, isErrorReply, isRecord, numberOf, recordsOf, textOf } from '@/common/tools/replies';
 
 export interface Category {
   id: string | number;
@@ -27,10 +27,7 @@ export const CHOICE_FAILED = '提交失败，请重试';
  */
 export function choiceOutcome(result: unknown, readCode: boolean): ChoiceOutcome {
   if (result === false || result === undefined || result === null) return { kind: 'failed' };
-  if (typeof result === 'object') {
-    const reply = result as { error?: { message?: unknown }; code?: unknown; msg?: unknown };
-    if (reply.error) return { kind: 'refused', message: String(reply.error.message ?? '') || CHOICE_FAILED };
-    if (readCode && Number(reply.code) === 500) return { kind: 'refused', message: String(reply.msg ?? '') || CHOICE_FAILED };
-  }
+  if (isErrorReply(result)) return { kind: 'refused', message: textOf(result.error.message) || CHOICE_FAILED };
+  if (readCode && isRecord(result) && numberOf(result.code) === 500) return { kind: 'refused', message: textOf(result.msg) || CHOICE_FAILED };
   return { kind: 'saved' };
 }
