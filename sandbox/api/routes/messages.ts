@@ -1,5 +1,6 @@
 // The message centre and the unread count of the home screen.
 import type { FastifyInstance } from 'fastify';
+import { countOf, type MessageRow } from '../../db/rows.ts';
 import { MessageStatus } from '../../domain/messages.ts';
 import { offsetOf, pageOf } from '../../domain/paging.ts';
 import { formatDateTime } from '../../domain/time.ts';
@@ -8,20 +9,9 @@ import { paging, queryOf } from '../input.ts';
 import { define } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
-interface MessageRow {
-  id: number;
-  title: string;
-  content: string;
-  status: number;
-  created_at: number;
-}
-
 export function registerMessageRoutes(scope: FastifyInstance, { db }: ApiContext): void {
   define(scope, 'noReadCount', (request) => {
-    const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE shop_id = ? AND status = ?').get(shopIdOf(request), MessageStatus.unread) as {
-      n: number;
-    };
-    return row.n;
+    return countOf(db, 'SELECT COUNT(*) AS n FROM messages WHERE shop_id = ? AND status = ?', shopIdOf(request), MessageStatus.unread);
   });
 
   // A page shows each notice as it stood when asked for; once shown, a notice counts as read.
@@ -29,10 +19,12 @@ export function registerMessageRoutes(scope: FastifyInstance, { db }: ApiContext
     const shopId = shopIdOf(request);
     const page = paging(queryOf(request), 20);
     return db.transaction(() => {
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE shop_id = ?').get(shopId) as { n: number }).n;
+      const total = countOf(db, 'SELECT COUNT(*) AS n FROM messages WHERE shop_id = ?', shopId);
       const rows = db
-        .prepare('SELECT id, title, content, status, created_at FROM messages WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(shopId, page.pageSize, offsetOf(page)) as MessageRow[];
+        .prepare<[number, number, number], Omit<MessageRow, 'shop_id'>>(
+          'SELECT id, title, content, status, created_at FROM messages WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(shopId, page.pageSize, offsetOf(page));
       const markRead = db.prepare('UPDATE messages SET status = ? WHERE id = ?');
       for (const row of rows) if (row.status === MessageStatus.unread) markRead.run(MessageStatus.read, row.id);
       const list = rows.map((row) => ({ id: row.id, title: row.title, status: row.status, createTime: formatDateTime(row.created_at), content: row.content }));

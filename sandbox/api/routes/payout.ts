@@ -1,6 +1,7 @@
 // The Withdrawal password, the Payout accounts and the balances a withdrawal draws on.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { ShopRow } from '../../db/rows.ts';
 import { ensure } from '../../domain/errors.ts';
 import { readBalances } from '../../domain/ledger.ts';
 import { yuan } from '../../../contract/money.ts';
@@ -14,7 +15,8 @@ import { shopIdOf } from '../sign-in.ts';
 
 /** Refuses unless `password` is the shop's Withdrawal password; five wrong ones in a row lock it. */
 export async function checkPayPassword(db: Database, shopId: number, password: string): Promise<void> {
-  const row = db.prepare('SELECT pay_pwd_hash FROM shops WHERE id = ?').get(shopId) as { pay_pwd_hash: string | null };
+  const row = db.prepare<[number], Pick<ShopRow, 'pay_pwd_hash'>>('SELECT pay_pwd_hash FROM shops WHERE id = ?').get(shopId);
+  ensure(row, '店铺不存在', 404);
   ensure(row.pay_pwd_hash, '请先设置提现密码');
   const hash = row.pay_pwd_hash;
   await tryPayPassword(db, shopId, async () => /^\d{6}$/.test(password) && (await verifyPassword(password, hash)));
@@ -30,10 +32,10 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     const shopId = shopIdOf(request);
     const password = text(queryOf(request), 'pwd');
     assertSixDigits(password);
-    const row = db.prepare('SELECT pay_pwd_hash, pwd_change_until FROM shops WHERE id = ?').get(shopId) as {
-      pay_pwd_hash: string | null;
-      pwd_change_until: number | null;
-    };
+    const row = db
+      .prepare<[number], Pick<ShopRow, 'pay_pwd_hash' | 'pwd_change_until'>>('SELECT pay_pwd_hash, pwd_change_until FROM shops WHERE id = ?')
+      .get(shopId);
+    ensure(row, '店铺不存在', 404);
     ensure(row.pay_pwd_hash === null || (row.pwd_change_until ?? 0) > Date.now(), '请先完成短信身份验证');
     const hash = await hashPassword(password);
     db.transaction(() => {

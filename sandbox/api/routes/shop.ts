@@ -53,7 +53,7 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
   define(scope, 'shopCheck', (request) => shopProfile(db, shopIdOf(request)).releaseEnabled);
 
   define(scope, 'getMerType', () =>
-    db.prepare('SELECT id, parent_name AS parentName, sort FROM categories ORDER BY sort, id').all(),
+    db.prepare<[], { id: number; parentName: string; sort: number }>('SELECT id, parent_name AS parentName, sort FROM categories ORDER BY sort, id').all(),
   );
 
   define(scope, 'updateMerType', (request) => {

@@ -1,6 +1,7 @@
 // Signing in by SMS code, the WeChat web sign-in, registration of a new shop, account cancellation
 // and the platform texts the sign-in and onboarding screens show.
 import type { FastifyInstance } from 'fastify';
+import type { ConfigRow } from '../../db/rows.ts';
 import { ensure } from '../../domain/errors.ts';
 import { createSession, promoteVisitor, resolveSession } from '../../domain/sessions.ts';
 import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
@@ -121,7 +122,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
 
   define(scope, 'parse', (request) => {
     const configId = id(queryOf(request), 'id', '配置不存在');
-    const row = db.prepare('SELECT id, remark FROM configs WHERE id = ?').get(configId) as { id: number; remark: string } | undefined;
+    const row = db.prepare<[number], ConfigRow>('SELECT id, remark FROM configs WHERE id = ?').get(configId);
     ensure(row, '配置不存在', 404);
     return row;
   });
