@@ -7,7 +7,7 @@ import { UPDATE_PAGE } from '../config/routes';
 import { get_cache, set_cache } from './cache';
 import { api } from './api';
 import { goto_fun, type RouterMode } from './routerFun';
-import { isRecord } from './replies';
+import { idOf, isRecord, type Fields } from './replies';
 
 /** The reply of `getVersion`. */
 export interface VersionReply {
@@ -38,7 +38,7 @@ export function leadingNumber(value: unknown): number | null {
 }
 
 /** True when the reply names a version newer than the running one; error bodies and false never do. */
-export function offersUpdate(reply: unknown, runningName: string): reply is VersionReply {
+export function offersUpdate(reply: unknown, runningName: string): boolean {
   if (!isRecord(reply) || 'error' in reply) return false;
   const offered = leadingNumber(reply.configName);
   const running = installedNumber(runningName);
@@ -47,17 +47,31 @@ export function offersUpdate(reply: unknown, runningName: string): reply is Vers
 
 export const isForced = (reply: VersionReply) => reply.configType === 'Y';
 
+const textMember = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** The members of a `getVersion` reply the app uses: texts, and the version also as a number. */
+function versionOf(reply: Fields): VersionReply {
+  const configName = idOf(reply.configName);
+  return {
+    configName: configName === '' ? undefined : configName,
+    configType: textMember(reply.configType),
+    configValue: textMember(reply.configValue),
+    remark: textMember(reply.remark),
+    updateBy: textMember(reply.updateBy),
+  };
+}
+
 /** Asks the server for the newest version; the reply when it is newer than the running app, else null. */
 export async function fetchUpdate(): Promise<VersionReply | null> {
   const { system } = platform();
   const phoneType = system.os() === 'ios' ? 2 : 1;
   const reply = await api.getVersion({ query: { phoneType }, loading: false });
-  return offersUpdate(reply, system.versionName()) ? reply : null;
+  return isRecord(reply) && offersUpdate(reply, system.versionName()) ? versionOf(reply) : null;
 }
 
 /** The dialog's address: its five parameters, each percent-encoded. */
 export function updateDialogUrl(reply: VersionReply): string {
-  const params: Record<string, unknown> = {
+  const params: Record<string, string | number | undefined> = {
     type: reply.configType,
     configName: reply.configName,
     configValue: reply.configValue,
@@ -65,7 +79,7 @@ export function updateDialogUrl(reply: VersionReply): string {
     updateBy: reply.updateBy,
   };
   const query = Object.entries(params)
-    .map(([name, value]) => `${name}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value === undefined ? '' : String(value))}`)
     .join('&');
   return `${UPDATE_PAGE}?${query}`;
 }
