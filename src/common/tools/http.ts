@@ -1,12 +1,11 @@
-// `http_action`: the one function through which every screen reaches the platform API.
+// `http_action`: the one function through which every request to the platform API goes (the screens
+// call it through the typed wrappers of api.ts).
 import { platform } from '@/platform';
 import { Api, type ApiMethod, type ApiName } from '../config/apis';
 import { cfg } from '../config/cfg';
 import { onResponse, requestHeaders } from './http_interceptor';
 import { debugError, debugLog, debugWarn } from '@/platform/log';
 import type { ErrorReply } from '@contract/replies';
-
-export { isErrorReply, type ErrorReply } from '@contract/replies';
 
 /** What a caller gets: the business value, an error body, or false. */
 export type Reply<T> = T | ErrorReply | false;
