@@ -19,6 +19,7 @@ import App from './App.vue';
 function platformSettings(): PlatformSettings {
   return {
     pushUrl: cfg().pushUrl,
+    speechUrl: cfg().text2audioUrl,
     placeSearchUrl: cfg().placeSearchUrl,
     networkTimeoutMs: cfg().timeout,
     tokenKey: StorageKey.token,

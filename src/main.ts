@@ -1,10 +1,28 @@
-// The web build's entry: the web platform and the app's look, then the app itself. What the first
-// screen does not need starts once it is on the screen.
-import { createWebPlatform } from '@/platform/web';
+// The app's entry: the platform and the app's look, then the app itself. What the first screen does
+// not need starts once it is on the screen. Inside the phone shell the native platform is fetched
+// as a chunk of its own (it reads the native store first), so the web build's entry stays as it is.
+import { createWebPlatform, type WebPlatform } from '@/platform/web';
+import { isNativeShell } from '@/platform/native/shell';
+import { debugError } from '@/platform/log';
 import { firstScreenPainted } from '@/platform/navigator/stack';
 import { startApp } from './bootstrap';
 import './styles/theme.css';
 
-const web = createWebPlatform();
-startApp(web, '#app');
-void firstScreenPainted().then(() => web.warmUp());
+function start(platform: WebPlatform): void {
+  startApp(platform, '#app');
+  void firstScreenPainted().then(() => platform.warmUp());
+}
+
+function startInShell(): void {
+  void import('@/platform/native')
+    .then(({ createNativePlatform }) => createNativePlatform())
+    // A shell whose native side cannot start still opens the app, as the web would run in it.
+    .catch((error: unknown) => {
+      debugError('native platform failed', error instanceof Error ? error.message : error);
+      return createWebPlatform();
+    })
+    .then(start);
+}
+
+if (isNativeShell()) startInShell();
+else start(createWebPlatform());

@@ -184,6 +184,8 @@ export interface PushMessage {
   id?: string;
   /** When the push service says so, the instant (ms) the message was sent: a replay can be old. */
   sentAt?: number;
+  /** The phone's own listener has spoken (or summed up) it already: the page must not speak it again. */
+  spoken?: boolean;
 }
 
 /**
@@ -275,6 +277,35 @@ export interface WakeLockKind {
   hold(on: boolean): Promise<boolean>;
 }
 
+/** Where the phone's own payment listener stands, for the merchant to put right what stops it. */
+export interface BackgroundVoiceStatus {
+  /** The app may show notifications (the listener's own among them). */
+  notifications: boolean;
+  /** The system's battery optimisation still applies to the app (it may stop the listener). */
+  batteryOptimized: boolean;
+  /** The listener is running. */
+  listening: boolean;
+  /** The merchant's leave to start listening again after the phone restarts. */
+  restartOnBoot: boolean;
+}
+
+/**
+ * The phone's own payment listener, which hears and speaks payments with the app closed: the
+ * Android shell's. Where there is none (a browser, iOS) the platform has null in its place.
+ */
+export interface BackgroundVoiceKind {
+  status(): Promise<BackgroundVoiceStatus>;
+  /** Asks the merchant's leave to show notifications; where it was refused before, opens the app's notification settings. */
+  allowNotifications(): Promise<void>;
+  /** Asks the system to leave the app out of its battery optimisation. */
+  allowInBackground(): Promise<void>;
+  /** Starts listening while signed in; resolves whether it listens. */
+  listen(): Promise<boolean>;
+  setRestartOnBoot(on: boolean): Promise<void>;
+  /** Speaks a text through the listener's voice, as a payment would be; false when it is not listening. */
+  testAnnounce(text: string): Promise<boolean>;
+}
+
 /** Where the screen stack mirrors itself: the URL hash on the web, nothing in tests. */
 export interface HistoryAdapter {
   /** The page path and query the app was opened on ("" for none), without the leading "/". */
@@ -291,6 +322,8 @@ export interface HistoryAdapter {
 export interface PlatformSettings {
   /** The push gateway's address. */
   pushUrl: string;
+  /** The speech service's text2audio address (the phone's own listener speaks with it too). */
+  speechUrl: string;
   /** The place search behind the map place picker. */
   placeSearchUrl: string;
   /** How long a request, an upload or a download may wait for the network, in milliseconds. */
@@ -319,6 +352,8 @@ export interface Platform {
   consent: ConsentKind;
   wakeLock: WakeLockKind;
   history: HistoryAdapter;
+  /** The phone's own payment listener; null where there is none. */
+  backgroundVoice: BackgroundVoiceKind | null;
   /** Screen transitions; tests switch them off so nothing waits on an animation. */
   animations: boolean;
 }

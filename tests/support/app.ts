@@ -34,6 +34,8 @@ export interface BootOptions {
   firstLaunch?: boolean;
   /** Sound is not allowed yet, as in a browser before the first touch. */
   audioLocked?: boolean;
+  /** The device has a payment listener of its own (the Android shell). */
+  backgroundVoice?: boolean;
   userAgent?: string;
   pageAddress?: string;
   /** Replies of addresses outside the API table (the object store, its signer), by path. */
@@ -93,6 +95,7 @@ export async function bootApp(options: BootOptions = {}) {
     storage: options.storage,
     firstLaunch: options.firstLaunch,
     audioLocked: options.audioLocked,
+    backgroundVoice: options.backgroundVoice,
     userAgent: options.userAgent,
     pageAddress: options.pageAddress,
   });

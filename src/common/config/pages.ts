@@ -1,4 +1,4 @@
-// The app's 45 screens with their titles and window flags, and the tab bar: the table the app hands
+// The app's screens with their titles and window flags, and the tab bar: the table the app hands
 // the navigator as it starts. Each screen's code is its own chunk, found by page path under src/pages
 // and loaded when the screen is first opened.
 import type { PageConfig, PageTable, ScreenLoader, TabConfig } from '@/platform/navigator/page-table';
@@ -40,6 +40,7 @@ export const pages: readonly PageConfig[] = [
   { path: 'pages/insert/insert', title: '下载app', customBar: true },
   { path: 'pages/eqcode/eqcode', title: '我的收款码' },
   { path: 'pages/eqcode/voice', title: '语音播报设备' },
+  { path: 'pages/home/backgroundVoice', title: '后台收款播报' },
   { path: 'pages/login/prive', title: '用户协议' },
   { path: 'pages/update/update', title: '', customBar: true, transparent: true, noSwipeBack: true },
   { path: 'pages/applyFor/applyFor', title: '注销账号' },

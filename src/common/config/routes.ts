@@ -36,6 +36,7 @@ export const Route = {
   insert: '/pages/status/insert',
   eqcode: '/pages/eqcode/eqcode',
   voice: '/pages/eqcode/voice',
+  backgroundVoice: '/pages/home/backgroundVoice',
   rule: '/pages/status/rule',
   problem: '/pages/status/problem',
   agre: '/pages/login/agreement',

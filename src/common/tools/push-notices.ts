@@ -47,6 +47,8 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
       // The notice's id as its tag: the service worker's notification of the same notice takes its place.
       push.notify({ title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) });
     }
+  } else if (message.spoken) {
+    // The phone's own listener has spoken it (or summed it up) already.
   } else if (content && missed && isLate(message.sentAt, Date.now())) {
     missed.add(textOf(payload.token));
   } else if (content) {

@@ -4,6 +4,7 @@ import type {
   ActionSheetOptions,
   AudioPlayer,
   BackgroundNotices,
+  BackgroundVoiceStatus,
   ChosenPicture,
   DownloadState,
   EventListener,
@@ -92,6 +93,15 @@ export interface FakeControls {
   wakeLock: { supported: boolean; wanted: boolean; held: boolean };
   /** What the system says when asked whether the app may show notifications. */
   notificationsEnabled: boolean;
+  /** The phone's own payment listener (offered with the `backgroundVoice` option). */
+  backgroundVoice: {
+    status: BackgroundVoiceStatus;
+    /** What the app asked of it, in order: "notifications", "battery", "listen", "restartOnBoot:on|off". */
+    asked: string[];
+    /** Texts spoken as a test; `announceAnswer` false: the listener is not there to speak them. */
+    announced: string[];
+    announceAnswer: boolean;
+  };
 }
 
 export interface FakePlayer {
@@ -116,6 +126,8 @@ export interface FakeOptions {
   firstLaunch?: boolean;
   /** Sound is not allowed yet, as in a browser before the first touch. */
   audioLocked?: boolean;
+  /** The device has a payment listener of its own (the Android shell). */
+  backgroundVoice?: boolean;
 }
 
 const clone = (value: StoredValue): StoredValue => JSON.parse(JSON.stringify(value)) as StoredValue;
@@ -181,7 +193,14 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     consent: [],
     wakeLock: { supported: true, wanted: false, held: false },
     notificationsEnabled: true,
+    backgroundVoice: {
+      status: { notifications: true, batteryOptimized: false, listening: true, restartOnBoot: false },
+      asked: [],
+      announced: [],
+      announceAnswer: true,
+    },
   };
+  const listener = fake.backgroundVoice;
 
   /** The answers of the modals still open. */
   const unanswered = new Set<Promise<boolean>>();
@@ -377,6 +396,22 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       onBack: (listener) => void backListeners.push(listener),
       onAddress: (listener) => void addressListeners.push(listener),
     },
+    backgroundVoice: options.backgroundVoice
+      ? {
+          status: async () => ({ ...listener.status }),
+          allowNotifications: async () => void listener.asked.push('notifications'),
+          allowInBackground: async () => void listener.asked.push('battery'),
+          async listen() {
+            listener.asked.push('listen');
+            return listener.status.listening;
+          },
+          setRestartOnBoot: async (on) => void listener.asked.push(`restartOnBoot:${on ? 'on' : 'off'}`),
+          async testAnnounce(text) {
+            listener.announced.push(text);
+            return listener.announceAnswer;
+          },
+        }
+      : null,
     animations: false,
   };
   return { platform, fake };

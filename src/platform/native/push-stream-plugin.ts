@@ -64,6 +64,12 @@ export interface PushStreamPlugin {
   announce(options: { text: string; token: string }): Promise<void>;
   checkPermissions(): Promise<PushStreamPermissions>;
   requestPermissions(): Promise<PushStreamPermissions>;
+  /**
+   * Opens a settings screen of this app: its notification settings (ACTION_APP_NOTIFICATION_SETTINGS
+   * on Android 8 and later) or its details screen (ACTION_APPLICATION_DETAILS_SETTINGS), where a
+   * refused permission can still be allowed.
+   */
+  openSettings(options: { screen: 'notifications' | 'app' }): Promise<void>;
   /** Each notice the service heard, while a page is there to hear it. */
   addListener(event: 'receive', listener: (notice: PushStreamNotice) => void): Promise<PluginListenerHandle>;
   addListener(event: 'connection', listener: (state: { connected: boolean }) => void): Promise<PluginListenerHandle>;

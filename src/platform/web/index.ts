@@ -54,7 +54,11 @@ export interface WebPlatform extends Platform {
   warmUp(): void;
 }
 
-export function createWebPlatform(): WebPlatform {
+/**
+ * The web platform; the phone shell hands in the kinds it provides itself. A push kind handed in
+ * replaces the web's push client, which then never starts.
+ */
+export function createWebPlatform(replaced: Partial<Platform> = {}): WebPlatform {
   const push = createDeferredPush();
   const audio = createWebAudio();
   return {
@@ -73,9 +77,11 @@ export function createWebPlatform(): WebPlatform {
     consent: createWebConsent(),
     wakeLock: createWebWakeLock(),
     history: createWebHistory(),
+    backgroundVoice: null,
     animations: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    ...replaced,
     warmUp() {
-      push.start();
+      if (!replaced.push) push.start();
       warmFeedback();
       audio.probe();
     },

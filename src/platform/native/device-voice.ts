@@ -1,0 +1,16 @@
+// The device's own voice in the shell (`@capacitor-community/text-to-speech`). Each text is added to
+// the engine's queue: its default strategy flushes what is still being spoken, and the earlier call
+// would then never answer.
+import { QueueStrategy, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import { debugError } from '../log';
+
+export function createDeviceVoice(tts: Pick<TextToSpeechPlugin, 'speak'>): (text: string) => Promise<boolean> {
+  return (text) =>
+    tts.speak({ text, lang: 'zh-CN', queueStrategy: QueueStrategy.Add }).then(
+      () => true,
+      (error: unknown) => {
+        debugError('device voice failed', error instanceof Error ? error.message : error);
+        return false;
+      },
+    );
+}
