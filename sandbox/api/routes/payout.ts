@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { ShopRow } from '../../db/rows.ts';
 import { ensure } from '../../domain/errors.ts';
 import { readBalances } from '../../domain/ledger.ts';
+import { isMobile } from '../../../contract/mobile.ts';
 import { yuan } from '../../../contract/money.ts';
 import { assertSixDigits, hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearPasswordTries, tryPayPassword } from '../../domain/pay-password-lock.ts';
@@ -22,8 +23,9 @@ export async function checkPayPassword(db: Database, shopId: number, password: s
   await tryPayPassword(db, shopId, async () => /^\d{6}$/.test(password) && (await verifyPassword(password, hash)));
 }
 
+const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 /** An Alipay login: a mainland mobile number or an e-mail address, nothing else. */
-const PAYOUT_LOGIN = /^(?:1[3-9]\d{9}|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,})$/;
+const isPayoutLogin = (account: string) => isMobile(account) || EMAIL_ADDRESS.test(account);
 
 export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext): void {
   // A first password needs nothing more than the sign-in; replacing one needs the SMS identity check
@@ -63,7 +65,7 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
     const type = Number(text(body, 'type'));
     const account = limited(body, 'bankAccount', 64, '支付宝账户过长');
     // Only Alipay accounts are bound (the domain refuses other kinds); their login is a phone or an e-mail.
-    if (type === PayoutType.alipay) ensure(PAYOUT_LOGIN.test(account), '请填写手机号或邮箱');
+    if (type === PayoutType.alipay) ensure(isPayoutLogin(account), '请填写手机号或邮箱');
     const name = limited(body, 'bankUserName', 32, '真实姓名过长');
     return { id: db.transaction(() => bindPayoutAccount(db, shopId, type, account, name, Date.now()))() };
   });
