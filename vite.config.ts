@@ -10,8 +10,12 @@ import { noRemoteFonts } from './scripts/no-remote-fonts.ts';
 import { entryModules } from './scripts/entry-modules.ts';
 import { iconFontFile } from './scripts/icon-font-file.ts';
 import { preloadFirstScreens } from './scripts/preload-first-screens.ts';
+import { isShellBuild, shellBuildMark } from './scripts/shell-build-mark.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// The phone shell's page (`npm run build:shell`) has no service worker, the shell being the installed
+// app, and no precompressed copies.
+const shell = isShellBuild();
 
 export default defineConfig({
   // Relative asset paths, so the same build works at any mount point (the sandbox serves it at "/").
@@ -25,7 +29,7 @@ export default defineConfig({
     // Installable and usable offline: the shell and every screen's chunk are precached; API calls and
     // the services never are. The worker is our own (src/service-worker/): besides the cache it shows
     // payment notices that come by Web Push while the app is closed.
-    VitePWA({
+    shell ? shellBuildMark() : VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
       strategies: 'injectManifest',
@@ -67,7 +71,7 @@ export default defineConfig({
     // Every component is written with <script setup>: the build leaves out Vue's Options API, which
     // the first screen would otherwise download and compile. (Tests keep it for their mounting helpers.)
     { name: 'tavoro-no-options-api', apply: 'build', config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }) },
-    precompress(),
+    shell ? null : precompress(),
     entryModules(),
   ],
   resolve: {

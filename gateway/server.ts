@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerGateway, type Gateway } from './gateway.ts';
 import { createPlatform, fetchPlatform } from './platform.ts';
+import { answerShellOrigins } from './shell-origins.ts';
 import type { GatewaySettings } from './settings.ts';
 import { openRedisStore } from './store/redis.ts';
 import { openSqliteStore } from './store/sqlite.ts';
@@ -21,6 +22,7 @@ export async function buildGatewayServer(settings: GatewaySettings): Promise<{ a
     keepAliveTimeout: 5_000,
     connectionTimeout: 60_000,
   });
+  await answerShellOrigins(app);
   const store = await openStore(settings);
   const gateway = await registerGateway(app, { settings, store, platform: createPlatform(fetchPlatform(settings.platformUrl), settings.serverKey) });
   return { app, gateway };

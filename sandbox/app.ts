@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import { readSettings, type SandboxSettings } from './settings.ts';
 import { registerApi } from './api/index.ts';
 import { registerServices } from './services/index.ts';
+import { answerShellOrigins } from '../gateway/shell-origins.ts';
 import './contracts.ts';
 
 /**
@@ -21,6 +22,8 @@ export async function buildSandbox(overrides: Partial<SandboxSettings> = {}): Pr
   app.decorate('settings', settings);
   // API answers and pages over 1 KB go out compressed; the app's own files are compressed at build time.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // The phone shell's page calls the API and the services from an origin of its own.
+  await answerShellOrigins(app);
   await registerServices(app, settings);
   await registerApi(app, settings);
   return app;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { buildSandbox } from './app.ts';
+import { SHELL_BUILD_MARK } from '../scripts/shell-build-mark.ts';
 import { CODES_PATH } from './customer/codes.ts';
 import { readSettings, type SandboxSettings } from './settings.ts';
 
@@ -34,7 +35,8 @@ function newestChange(entry: string): number {
 
 function buildIsStale(distDir: string): boolean {
   const index = path.join(distDir, 'index.html');
-  if (!existsSync(index)) return true;
+  // The phone shell's build has absolute service addresses and no service worker: never served here.
+  if (!existsSync(index) || existsSync(path.join(distDir, SHELL_BUILD_MARK))) return true;
   const envFiles = readdirSync(root).filter((name) => name === '.env' || name.startsWith('.env.'));
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', ...envFiles].map((name) => path.join(root, name));
   const built = statSync(index).mtimeMs;

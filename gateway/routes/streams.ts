@@ -41,6 +41,10 @@ export function registerStreamRoutes(scope: FastifyInstance, { store, platform, 
     if (registry.isCut(shop)) return sendError(reply, 503, 'unavailable', 'the push service is unavailable for a while');
 
     reply.hijack();
+    // What the hooks set for the reply (CORS, for the phone shell's page) goes out with the stream too.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (name !== 'connection' && value !== undefined) reply.raw.setHeader(name, value);
+    }
     const stream = new EventStream(clientid, shop, request.ip, reply.raw, (ended) => registry.remove(ended), timings);
     registry.add(stream);
     const { events, lastId } = await store.replay(clientid, lastEventIdOf(request.headers['last-event-id'], lastEventId));
