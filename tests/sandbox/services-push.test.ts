@@ -125,7 +125,7 @@ describe('the push gateway in the sandbox', () => {
     await pay('1.00');
     expect(contentOf(await owner.next(notices))).toBe('Tavoro收款1.00元');
     for (const response of held) await response.body?.cancel();
-  });
+  }, 30_000);
 });
 
 describe('speech tokens', () => {

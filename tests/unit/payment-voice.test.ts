@@ -17,7 +17,10 @@ beforeEach(() => {
   fake = created.fake;
   voice = createVoiceQueue();
   logged = [];
-  vi.spyOn(console, 'debug').mockImplementation((...values: unknown[]) => void logged.push(values.map(String).join(' ')));
+  // Lines go to the console's debug level, failures to its error level: both are the debug log.
+  const keep = (...values: unknown[]) => void logged.push(values.map(String).join(' '));
+  vi.spyOn(console, 'debug').mockImplementation(keep);
+  vi.spyOn(console, 'error').mockImplementation(keep);
 });
 afterEach(() => {
   vi.restoreAllMocks();
