@@ -21,13 +21,15 @@ public final class VoiceQueue implements Speaker {
   private enum State { LOADING, READY, FAILED }
 
   private static final class Item {
+    final Speaker.Utterance utterance;
     final String text;
     AudioPlayer.Track track;
     State state = State.LOADING;
     Scheduler.Timer stall;
 
-    Item(String text) {
-      this.text = text;
+    Item(Speaker.Utterance utterance) {
+      this.utterance = utterance;
+      this.text = utterance.text;
     }
   }
 
@@ -59,19 +61,19 @@ public final class VoiceQueue implements Speaker {
   /** Requests the speech of a text at once and plays it in its turn. Safe to call from any thread. */
   @Override
   public void speak(Speaker.Utterance utterance) {
-    scheduler.execute(() -> announce(utterance.text, utterance.token));
+    scheduler.execute(() -> announce(utterance));
   }
 
-  private void announce(String text, String token) {
-    Item item = new Item(text);
-    log.line("语音播报 " + SpeechRequest.forLog(speechBase, text));
+  private void announce(Speaker.Utterance utterance) {
+    Item item = new Item(utterance);
+    log.line("语音播报 " + SpeechRequest.forLog(speechBase, item.text));
     waiting.add(item);
     item.stall = scheduler.schedule(STALL_MS, () -> {
       if (item.state != State.LOADING) return;
       item.track.release();
       fail(item, "语音服务无应答");
     });
-    item.track = player.load(SpeechRequest.url(speechBase, text, token), new AudioPlayer.Listener() {
+    item.track = player.load(SpeechRequest.url(speechBase, item.text, utterance.token), new AudioPlayer.Listener() {
       @Override
       public void ready() {
         scheduler.execute(() -> {
@@ -117,7 +119,7 @@ public final class VoiceQueue implements Speaker {
     deviceVoice.speak(item.text, spoken -> scheduler.execute(() -> {
       if (!spoken) {
         log.line("语音播报失败 本机语音不可用");
-        notifier.unheard(item.text);
+        notifier.unheard(item.utterance);
       }
       endTurn(item);
     }));

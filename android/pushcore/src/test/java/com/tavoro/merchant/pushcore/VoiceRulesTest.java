@@ -87,8 +87,8 @@ public class VoiceRulesTest {
     }
 
     @Override
-    public void unheard(String text) {
-      record("unheard", text);
+    public void unheard(Speaker.Utterance utterance) {
+      record("unheard", utterance.text);
     }
 
     FakeTrack track(String text, boolean playing) {
