@@ -13,7 +13,9 @@ import androidx.core.app.NotificationCompat;
 import com.tavoro.merchant.MainActivity;
 import com.tavoro.merchant.R;
 import com.tavoro.merchant.pushcore.Json;
+import com.tavoro.merchant.pushcore.Notice;
 import com.tavoro.merchant.pushcore.Notifier;
+import com.tavoro.merchant.pushcore.Speaker;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
@@ -60,9 +62,12 @@ final class ServiceNotification implements Notifier {
     }
 
     @Override
-    public void unheard(String text) {
+    public void unheard(Speaker.Utterance utterance) {
+        // One notice is shown under its own title; a summed-up sentence under the channel's.
+        Notice only = utterance.notices.size() == 1 ? utterance.notices.get(0) : null;
+        String title = only != null && !only.title.isEmpty() ? only.title : "收款通知";
         int id = nextId.getAndIncrement();
-        show(id, notice("收款通知", text, id));
+        show(id, notice(title, utterance.text, id));
     }
 
     /** Another phone of the shop listens now; opening the app here takes it back. */
