@@ -31,9 +31,12 @@ export default mergeConfig(
             include: ['tests/e2e/**/*.test.ts'],
             environment: 'node',
             globalSetup: ['tests/e2e/global-setup.ts'],
+            setupFiles: ['tests/e2e/file-sandbox.ts'],
             testTimeout: 60_000,
             hookTimeout: 180_000,
-            fileParallelism: false,
+            // Each file has its own sandbox and browser, so files run side by side; a few at a time, as
+            // every one of them drives a Chromium.
+            maxWorkers: 4,
           },
         },
       ],

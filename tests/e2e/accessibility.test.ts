@@ -8,7 +8,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pages } from '../../src/common/config/pages';
-import { baseUrl, openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, openPhone, settled, signedInPhone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -45,19 +45,6 @@ async function audit(page: Page, screen: string): Promise<string[]> {
   return findings
     .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
     .flatMap((finding) => finding.targets.map((target) => `${finding.rule} on ${screen}: ${target}`));
-}
-
-/**
- * Waits until the screen's requests and the loading indicator are over and nothing is moving (a
- * layer caught half faded in would be judged by colours nobody sees). Endless animations, such as a
- * spinner or the cells' cursor, do not count.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-  );
 }
 
 /** Opens a screen by its address in the running app, as a link would. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { PHONE, baseUrl, look, openApp, openPhone, signedInPhone, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -21,14 +21,11 @@ async function smsCode(phone: string): Promise<string> {
 const hashIs = (page: Page, path: string) => page.waitForFunction((hash) => location.hash === hash, `#${path}`);
 const dialog = (page: Page) => page.locator('.consent__card');
 
-/** A screenshot of the screen as it stands, after its load has settled; nothing may reach past the edge. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('splash'));
+/** The shared look once the screen's requests are over; the page itself may not scroll sideways either. */
+async function lookLoaded(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  if (await page.locator('.screen').count()) expect(await pastTheEdge(page)).toEqual([]);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await snap(page, name);
+  await look(page, name);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
 }
 
 const button = (page: Page, name: string) => dialog(page).getByRole('button', { name });
@@ -43,7 +40,7 @@ describe('the first launch on an Android phone', () => {
     await page.goto(`${baseUrl()}/`);
     await dialog(page).waitFor();
     expect(await page.locator('.screen').count()).toBe(0);
-    await look(page, 'account-consent');
+    await lookLoaded(page, 'account-consent');
     await button(page, '暂不同意').click();
     await expect.poll(() => dialog(page).textContent()).toContain('确认提示');
     await snap(page, 'account-consent-second');
@@ -51,9 +48,9 @@ describe('the first launch on an Android phone', () => {
     await hashIs(page, '/pages/login/login');
     expect(await dialog(page).count()).toBe(0);
 
+    // The consent comes before any screen: once one is up, it was not asked.
     await page.reload();
     await page.waitForSelector('.screen');
-    await page.waitForTimeout(500);
     expect(await dialog(page).count()).toBe(0);
     await context.close();
   });
@@ -64,7 +61,7 @@ describe('the first launch on an Android phone', () => {
     await button(page, '暂不同意').click();
     await button(page, '退出应用').click();
     await page.getByText('已退出Tavoro商户').waitFor();
-    await look(page, 'account-consent-closed');
+    await lookLoaded(page, 'account-consent-closed');
     await page.getByRole('button', { name: '重新打开' }).click();
     await button(page, '同意并继续').click();
     await hashIs(page, '/pages/login/login');
@@ -79,7 +76,7 @@ describe('my account', () => {
     await hashIs(page, '/pages/personal/personal');
     const personal = topScreen(page);
     await expect.poll(() => personal.locator('.account-list__entry').count()).toBe(8);
-    await look(page, 'account-personal');
+    await lookLoaded(page, 'account-personal');
 
     const entries: [string, string][] = [
       ['设置提现密码', '/pages/pay/payPass'],
@@ -96,20 +93,20 @@ describe('my account', () => {
       await hashIs(page, path);
       if (path === '/pages/status/problem') {
         await expect.poll(() => topScreen(page).locator('.faq__row').count()).toBeGreaterThan(3);
-        await look(page, 'account-problem');
+        await lookLoaded(page, 'account-problem');
       }
       if (path === '/pages/version/version') {
         await topScreen(page).getByText('暂无更新').waitFor();
-        await look(page, 'account-version');
+        await lookLoaded(page, 'account-version');
       }
       if (path === '/pages/applyFor/applyFor') {
-        await look(page, 'account-cancel');
+        await lookLoaded(page, 'account-cancel');
         await topScreen(page).getByRole('button', { name: '申请注销' }).click();
         await page.locator('.van-dialog').getByText('警告').waitFor();
-        await look(page, 'account-cancel-warning');
+        await lookLoaded(page, 'account-cancel-warning');
         await page.locator('.van-dialog').getByRole('button', { name: '注销' }).click();
         await topScreen(page).getByText('注销申请已提交').waitFor({ timeout: 10_000 });
-        await look(page, 'account-cancel-done');
+        await lookLoaded(page, 'account-cancel-done');
       }
       await page.goBack();
       await hashIs(page, '/pages/personal/personal');
@@ -144,7 +141,7 @@ describe('my account', () => {
     ] as const) {
       await openApp(page, `#${path}`);
       await topScreen(page).locator(ready).first().waitFor();
-      await look(page, name);
+      await lookLoaded(page, name);
     }
     expect(await topScreen(page).locator('.service__code').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
     expect(await topScreen(page).locator('.rule, .account-list__entry').count()).toBe(0);
@@ -158,11 +155,11 @@ describe('the information pages anyone may open', () => {
     await openApp(page, '#/pages/login/prive');
     await expect.poll(() => topScreen(page).locator('.agreement__paragraph').count()).toBeGreaterThan(10);
     expect(await topScreen(page).textContent()).toContain('Tavoro积分平台用户协议');
-    await look(page, 'account-user-agreement');
+    await lookLoaded(page, 'account-user-agreement');
     await openApp(page, '#/pages/login/agreement');
     await topScreen(page).getByText('Tavoro积分平台隐私政策').waitFor();
     expect(await topScreen(page).locator('.policy--title').count()).toBe(10);
-    await look(page, 'account-privacy-policy');
+    await lookLoaded(page, 'account-privacy-policy');
     await context.close();
   });
 
@@ -174,7 +171,7 @@ describe('the information pages anyone may open', () => {
       ['/pages/status/insert', 'account-poster'],
     ] as const) {
       await openApp(page, `#${path}`);
-      await look(page, name);
+      await lookLoaded(page, name);
     }
     await topScreen(page).locator('.poster__code-picture').waitFor();
 
@@ -185,7 +182,7 @@ describe('the information pages anyone may open', () => {
     await topScreen(page).getByRole('button', { name: '下载APP' }).click();
     const overlay = page.locator('.in-browser');
     await overlay.waitFor();
-    await look(page, 'account-joined-wechat');
+    await lookLoaded(page, 'account-joined-wechat');
     await overlay.click();
     await overlay.waitFor({ state: 'hidden' });
     expect(page.url()).toContain('#/pages/status/status');

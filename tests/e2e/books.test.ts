@@ -2,7 +2,7 @@
 // a day's transactions, filtered; the bill detail; last month's first day; the asset ring.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -32,10 +32,6 @@ async function api(page: Page, path: string, query: Record<string, string | numb
 }
 
 const screenOf = (page: Page, path: string) => page.locator(`.screen[data-page="pages/detailed/${path}"]`).last();
-
-async function settled(page: Page) {
-  await page.waitForTimeout(700); // transitions and the loading indicator fade
-}
 
 async function closePromotion(page: Page) {
   const close = topScreen(page).locator('.promotion__close');
@@ -71,7 +67,7 @@ describe('the books', () => {
     await expect.poll(() => details.locator('.books-bar__title').textContent()).toBe(`${two(month)}月${day}日`);
     await details.locator('.bill-row').first().waitFor();
     await details.getByRole('button', { name: '筛选' }).click();
-    await page.waitForTimeout(300); // the popup slides in
+    await settled(page); // the popup slides in
     await details.getByRole('button', { name: '支出', exact: true }).click();
     await details.getByRole('button', { name: '提现', exact: true }).click();
     await settled(page);
@@ -113,11 +109,10 @@ describe('the books', () => {
     await screen.getByRole('button', { name: /^\d{4}年\d{2}月$/ }).click();
     const picker = page.locator('.van-popup--bottom .van-picker');
     await picker.waitFor();
-    await page.waitForTimeout(300); // the popup slides in
+    await settled(page); // the popup slides in
     await picker.locator('.van-picker-column').nth(0).getByText(`${last.getFullYear()}年`, { exact: true }).click();
-    await page.waitForTimeout(500);
+    await settled(page); // the column turns to the year
     await picker.locator('.van-picker-column').nth(1).getByText(`${two(last.getMonth() + 1)}月`, { exact: true }).click();
-    await page.waitForTimeout(500);
     await settled(page);
     await snap(page, 'books-month-picker');
     await picker.getByRole('button', { name: '确认' }).click();
@@ -141,7 +136,8 @@ describe('the books', () => {
       const details = screenOf(page, 'detailed');
       await expect.poll(() => details.locator('.list-footer').textContent()).not.toBe('');
       expect(await details.locator('.bill-row').count()).toBe(name === 'busy' ? 15 : 0);
-      await page.waitForTimeout(2300); // the splash closes
+      await splashGone(page);
+      await settled(page);
       await snap(page, `books-detailed-${name}`);
       expect(await pastTheEdge(page)).toEqual([]);
     }

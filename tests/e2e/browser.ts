@@ -1,5 +1,5 @@
 // The browser side of the journeys: Chromium at a phone's size, in Chinese, on the sandbox.
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../scripts/chromium.ts';
 import { CONSENT_KEY } from '../../src/platform/web/consent.ts';
@@ -42,8 +42,17 @@ export function useOwnBrowser(extraArgs: string[]): () => Browser {
   };
 }
 
+let sandboxUrl: string | null = null;
+
+/** Called once per test file by its own sandbox (file-sandbox.ts) with the address it listens on. */
+export function useSandboxAt(url: string): void {
+  sandboxUrl = url;
+}
+
+/** The address of this test file's sandbox, which serves the app and the platform. */
 export function baseUrl(): string {
-  return inject('baseUrl');
+  if (!sandboxUrl) throw new Error('the e2e project starts a sandbox for each test file (file-sandbox.ts)');
+  return sandboxUrl;
 }
 
 /**
@@ -163,6 +172,49 @@ export function pastTheEdge(page: Page): Promise<string[]> {
       })
       .map((el) => el.className.toString()),
   );
+}
+
+/** The launch's splash has closed and left the page (the app closes it two seconds after showing). */
+export async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('splash'));
+}
+
+/**
+ * Waits until the screen's loading indicator is over and nothing is moving: a popup or a screen
+ * caught half slid in would be judged by what nobody sees. Two frames first, so that a transition
+ * asked for just now has started. Endless animations, such as a spinner or the cells' cursor, do
+ * not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/**
+ * For a journey that counts the requests a tap sent: once the tap has settled, the page sends one of
+ * its own, and when that one is seen here every request sent before it has been seen too.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  await settled(page);
+  const marker = `/robots.txt?seen=${Date.now()}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
+  await page.evaluate((url) => fetch(url).then(() => undefined, () => undefined), marker);
+  await seen;
+}
+
+/**
+ * Looks at the phone as it stands once the splash is gone and everything has settled: a screenshot
+ * for a person, and nothing may reach past the right edge (by default anything at all on the top
+ * screen; a journey with content beside the edge by design passes its own reading).
+ */
+export async function look(page: Page, name: string, edge: (page: Page) => Promise<string[]> = pastTheEdge): Promise<void> {
+  await splashGone(page);
+  await settled(page);
+  await snap(page, name);
+  if (await page.locator('.screen').count()) expect(await edge(page)).toEqual([]);
 }
 
 /** Saves a screenshot under screenshots/ for a person to look at. */

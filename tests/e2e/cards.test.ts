@@ -3,7 +3,7 @@
 // signing out and in.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, look, openApp, settled, signedInPhone, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -33,12 +33,8 @@ function visiblyPastTheEdge(page: Page): Promise<string[]> {
   );
 }
 
-/** Looks at the top screen once the toasts and transitions have settled, and checks its width. */
-async function look(page: Page, name: string, settleMs = 400): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await snap(page, name);
-  expect(await visiblyPastTheEdge(page)).toEqual([]);
-}
+/** The shared look, with the swipeable pages beside the edge allowed. */
+const lookAt = (page: Page, name: string) => look(page, name, visiblyPastTheEdge);
 
 const agreementShown = (page: Page) => page.locator('.agreement').isVisible();
 
@@ -60,16 +56,16 @@ describe('points card packs', () => {
   it('a freshly signed-in shop reads the agreement, applies for a pack, and follows it', async () => {
     const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
-    await page.waitForTimeout(2300); // the splash closes and the day's promotion opens
+    await splashGone(page);
     // The promotion leads to the card pack tab.
     await page.locator('.promotion__picture').click();
     await page.waitForFunction(() => location.hash === '#/pages/activity/activity');
-    await look(page, 'cards-tab');
+    await lookAt(page, 'cards-tab');
 
     await topScreen(page).locator('.activity__banner').click();
     await expect.poll(() => agreementShown(page)).toBe(true);
     await expect.poll(() => page.locator('.agreement__text .rich-text p').count()).toBeGreaterThan(3);
-    await look(page, 'cards-agreement');
+    await lookAt(page, 'cards-agreement');
     await page.getByRole('button', { name: '不同意' }).click();
     await expect.poll(() => agreementShown(page)).toBe(false);
     await topScreen(page).locator('.activity__banner').click();
@@ -78,7 +74,7 @@ describe('points card packs', () => {
     expect(await page.evaluate(() => localStorage.getItem('tvr:activity_coupon_protocol'))).toBe('true');
 
     const form = topScreen(page);
-    await look(page, 'cards-form-empty');
+    await lookAt(page, 'cards-form-empty');
     // Typed key by key, a point stays in the denomination, and the form refuses it as the rule says.
     const denomination = form.getByPlaceholder('请输入积分数 100积分=1元');
     await denomination.pressSequentially('5.5');
@@ -98,10 +94,10 @@ describe('points card packs', () => {
     await page.locator('.van-calendar__popup').waitFor({ state: 'visible' });
     // Nothing before today can be picked (counted once the calendar has drawn its days).
     await expect.poll(() => page.locator('.van-calendar__day--disabled').count()).toBeGreaterThan(0);
-    await look(page, 'cards-calendar');
+    await lookAt(page, 'cards-calendar');
     await page.locator('.van-calendar__confirm').click();
     await page.locator('.van-calendar__popup').waitFor({ state: 'hidden' });
-    await look(page, 'cards-form-filled');
+    await lookAt(page, 'cards-form-filled');
 
     await form.getByRole('button', { name: '预览' }).click();
     const card = form.locator('.coupons');
@@ -110,7 +106,7 @@ describe('points card packs', () => {
     expect(await card.textContent()).toContain('满30元可用');
     expect(await card.textContent()).toContain('不可用范围：烟、酒、槟榔打折商品');
     expect(await card.locator('.coupons__name').textContent()).not.toBe('.');
-    await look(page, 'cards-preview');
+    await lookAt(page, 'cards-preview');
     await form.locator('.preview-layer__close').click();
     await card.waitFor({ state: 'hidden' });
 
@@ -118,33 +114,42 @@ describe('points card packs', () => {
     await form.getByRole('button', { name: '立即申请' }).click();
     await page.locator('.van-dialog').waitFor({ state: 'visible' });
     expect(await page.locator('.van-dialog').textContent()).toContain('一经提交后无法撤销和修改');
-    await look(page, 'cards-confirm');
+    await lookAt(page, 'cards-confirm');
     await page.locator('.van-dialog__confirm').click();
     expect((await (await applied).json()).data.id).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('提交成功，请等待审核').count()).toBe(1);
-    await page.waitForTimeout(2000);
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/coupon/coupon');
-    await page.waitForFunction(() => location.hash === '#/pages/coupon/couponData', undefined, { timeout: 3000 });
+    // The notice is read on the form for two seconds at least before the data screen opens.
+    const leftAfter = await page.evaluate(() => {
+      const from = performance.now();
+      const at = location.hash;
+      return new Promise<number>((done) => {
+        const check = () => (location.hash === at ? requestAnimationFrame(check) : done(performance.now() - from));
+        check();
+      });
+    });
+    expect(leftAfter).toBeGreaterThanOrEqual(2000);
+    expect(leftAfter).toBeLessThan(5000);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/coupon/couponData');
 
     // The data screen: every page has rows for every channel and all time, and for one channel this month.
     const data = topScreen(page);
     expect(await rowsOnEachTab(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
-    await look(page, 'cards-data-issued');
+    await lookAt(page, 'cards-data-issued');
     await data.getByRole('tab', { name: '已核销' }).click();
-    await look(page, 'cards-data-used');
+    await lookAt(page, 'cards-data-used');
     await data.locator('.data__filter').click();
     await data.locator('.data__sources').waitFor({ state: 'visible' });
-    await look(page, 'cards-data-sources');
+    await lookAt(page, 'cards-data-sources');
     await data.locator('.data__source', { hasText: '到店领取' }).click();
     await data.locator('.data__sources').waitFor({ state: 'hidden' });
     const used = data.locator('.scroll-pane').nth(1);
     await used.locator('.period-menu__toggle').click();
-    await look(page, 'cards-data-periods');
+    await lookAt(page, 'cards-data-periods');
     await used.locator('.period-menu__item', { hasText: '本月' }).click();
     await expect.poll(() => used.locator('.period-menu__toggle').textContent()).toBe('本月');
     expect(await rowsOnEachTab(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
     await data.getByRole('tab', { name: '已领取' }).click();
-    await look(page, 'cards-data-claimed');
+    await lookAt(page, 'cards-data-claimed');
 
     // Back on the form: the values stand, and it cannot be sent again.
     await data.locator('.data__back').click();
@@ -156,25 +161,25 @@ describe('points card packs', () => {
     await openApp(page, '#/pages/coupon/couponList');
     const history = topScreen(page);
     await expect.poll(() => history.locator('.history__title').first().textContent()).toBe('满30减300');
-    await look(page, 'cards-history', 2300); // the splash of the new document closes first
+    await lookAt(page, 'cards-history');
     await history.locator('.history__row').first().click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/coupon/coupon?obj='));
     const view = topScreen(page);
     await expect.poll(() => view.getByPlaceholder('请输入金额').inputValue()).toBe('30');
     expect(await view.locator('.coupon__total').textContent()).toBe('总计：60');
     expect(await view.getByRole('button', { name: '立即申请' }).count()).toBe(0);
-    await look(page, 'cards-view');
+    await lookAt(page, 'cards-view');
 
     await openApp(page, '#/pages/map/map');
     await expect.poll(() => topScreen(page).locator('.voucher-row').count()).toBeGreaterThan(0);
-    await look(page, 'cards-test-data', 2300);
+    await lookAt(page, 'cards-test-data');
     await context.close();
   });
 
   it('after signing out and in, the banner asks for the agreement again', async () => {
     const { context, page } = await signedInPhone(DEMO_PHONE, { is_show: 1, activity_coupon_protocol: true });
     await openApp(page, '#/pages/activity/activity');
-    await page.waitForTimeout(2300);
+    await splashGone(page);
     await topScreen(page).locator('.activity__banner').click();
     await page.waitForFunction(() => location.hash === '#/pages/coupon/coupon');
 
@@ -195,7 +200,7 @@ describe('points card packs', () => {
       localStorage.setItem('tvr:is_show', '1');
     }, token);
     await openApp(page, '#/pages/activity/activity');
-    await page.waitForTimeout(600);
+    await settled(page);
     await topScreen(page).locator('.activity__banner').click();
     await expect.poll(() => agreementShown(page)).toBe(true);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/activity/activity');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerLaunchQuestion, baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { answerLaunchQuestion, baseUrl, look, openApp, pastTheEdge, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -33,7 +33,8 @@ describe('the home tab', () => {
 
     // The promotion opens on the first loads of the day; it is looked at, then closed.
     await screen.locator('.promotion__picture').waitFor({ state: 'visible' });
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'home-promotion');
     await screen.locator('.promotion__close').click();
     await screen.locator('.promotion').waitFor({ state: 'hidden' });
@@ -48,7 +49,7 @@ describe('the home tab', () => {
     await all;
     await expect.poll(() => screen.locator('.stats__big').textContent()).not.toBe('0.00');
     expect(turnover).toMatch(/^\d+(\.\d+)?$/);
-    await page.waitForTimeout(600); // the loading indicator fades
+    await settled(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await snap(page, 'home');
     await page.mouse.wheel(0, 800);
@@ -59,7 +60,7 @@ describe('the home tab', () => {
     if (await screen.locator('.release__help').count()) {
       await screen.locator('.release__help').click();
       await expect.poll(() => screen.getByText('积分释放规则').count()).toBe(1);
-      await page.waitForTimeout(400);
+      await settled(page);
       await snap(page, 'home-release-rule');
       await screen.getByRole('button', { name: '我知道了' }).click();
     }
@@ -77,9 +78,7 @@ describe('the home tab', () => {
     expect(await page.locator('.screen').count()).toBe(1);
     expect(await dialog.getByText('暂不更新').count()).toBe(0);
     expect(await dialog.locator('.rich-text p').count()).toBeGreaterThan(1);
-    await page.waitForTimeout(2300);
-    await snap(page, 'update-forced');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'update-forced');
 
     // The dialog is the only screen: no title bar, no back arrow, no history entry below it.
     expect(await page.locator('.van-nav-bar').count()).toBe(0);
@@ -91,7 +90,7 @@ describe('the home tab', () => {
     expect(download.suggestedFilename()).toBe('tavoro-merchant.apk');
     await expect.poll(() => dialog.locator('.update__percent').textContent()).toBe('100%');
     await expect.poll(() => dialog.getByText('立即更新').count()).toBe(1);
-    await page.waitForTimeout(1800); // the browser's save has no toast of ours; let the page settle
+    await settled(page); // the browser's save has no toast of ours
     await snap(page, 'update-downloaded');
     await context.close();
   });
@@ -103,17 +102,33 @@ describe('the home tab', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
     const dialog = topScreen(page);
     await expect.poll(() => dialog.getByText('暂不更新').count()).toBe(1);
-    await page.waitForTimeout(2300);
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'update-optional');
     await dialog.getByRole('button', { name: '暂不更新' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    // The relaunched home screen has loaded its figures, and its check for an update has been and gone.
     await page.reload();
-    await page.waitForSelector('.screen');
-    await page.waitForTimeout(1000);
+    await expect.poll(() => home(page).locator('.shop__name').textContent()).not.toBe('');
+    await settled(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/home');
     await context.close();
   });
 });
+
+/** Marks on the page when the app reads whether notifications are allowed (the launch's check). */
+async function notingPermissionReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const permission = Object.getOwnPropertyDescriptor(Notification, 'permission')!;
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get() {
+        (window as { permissionRead?: boolean }).permissionRead = true;
+        return permission.get!.call(Notification) as NotificationPermission;
+      },
+    });
+  });
+}
 
 /** The dialogs open on the phone right now: the update dialog, a modal, the promotion. */
 function openDialogs(page: Page): Promise<string[]> {
@@ -138,7 +153,8 @@ describe('a new shop’s first home load', () => {
     const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 });
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
-    await page.waitForTimeout(2300); // the splash closes, and the promotion's half second is long past
+    await splashGone(page); // and the promotion's half second is long past
+    await settled(page);
     await answerLaunchQuestion(page);
     expect(await openDialogs(page)).toEqual(['update']);
     await snap(page, 'home-queue-1-update');
@@ -146,12 +162,12 @@ describe('a new shop’s first home load', () => {
     await topScreen(page).getByRole('button', { name: '暂不更新' }).click();
     await expect.poll(() => openDialogs(page)).toEqual(['modal']);
     expect(await page.locator('.van-dialog').textContent()).toContain('请先设置提现密码');
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'home-queue-2-password');
 
     await page.getByRole('button', { name: '暂不设置' }).click();
     await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'home-queue-3-promotion');
     await home(page).locator('.promotion__close').click();
     await expect.poll(() => openDialogs(page)).toEqual([]);
@@ -164,17 +180,20 @@ describe('a new shop’s first home load with notifications not allowed', () => 
   it('asks the launch’s notification question after the password prompt, and the promotion after both', async () => {
     await fetch(`${baseUrl()}/__sandbox/version`, { method: 'DELETE' });
     const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 }, { notifications: false });
+    await notingPermissionReads(page);
     await openApp(page, '#/pages/home/home');
     const modalText = () => page.locator('.van-dialog').textContent();
     await expect.poll(() => openDialogs(page)).toEqual(['modal']);
-    await page.waitForTimeout(1500); // the notification check has been asked meanwhile
+    // The notification check has been asked meanwhile.
+    await page.waitForFunction(() => (window as { permissionRead?: boolean }).permissionRead === true);
+    await settled(page);
     expect(await openDialogs(page)).toEqual(['modal']);
     expect(await modalText()).toContain('请先设置提现密码');
 
     await page.getByRole('button', { name: '暂不设置' }).click();
     await expect.poll(modalText).toContain('请打开通知权限');
     expect(await openDialogs(page)).toEqual(['modal']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'home-queue-notifications');
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
@@ -194,7 +213,7 @@ describe('home with the server out of reach', () => {
     await expect.poll(() => screen.locator('.shop__name').textContent()).not.toBe('');
     await screen.locator('.promotion__close').click();
     await screen.locator('.promotion').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(2000); // the splash closes
+    await splashGone(page);
     const turnover = await screen.locator('.stats__big').textContent();
 
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -208,7 +227,7 @@ describe('home with the server out of reach', () => {
     await openApp(page, '#/pages/home/home');
     await expect.poll(() => screen.getByText('数据加载失败，请检查网络').count()).toBe(1);
     expect(await screen.locator('.asset__amount').count()).toBe(0);
-    await page.waitForTimeout(2300);
+    await splashGone(page);
     await screen.locator('.promotion__close').click();
     await screen.locator('.promotion').waitFor({ state: 'hidden' });
     await snap(page, 'home-offline-first-load');

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../../sandbox/settings.ts';
-import { baseUrl, openApp, openPhone, pastTheEdge, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, look, openApp, openPhone, pastTheEdge, settled, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -59,13 +59,11 @@ describe('applying to join, outside WeChat', () => {
     await openApp(page, `#/${FORM}`);
     const form = topScreen(page);
     await form.getByText('请准确填写信息，便于尽快通过审核').waitFor();
-    await page.waitForTimeout(2300);
-    await snap(page, 'information');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'information');
 
     await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => form.locator('.van-field__error-message').count()).toBe(6);
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'information-checks');
 
     const phone = '13600136001';
@@ -84,9 +82,7 @@ describe('applying to join, outside WeChat', () => {
     expect(stored).toEqual(['200', '200']);
     await expect.poll(() => form.locator('.upload-card__busy').count()).toBe(0);
     await form.locator('.upload-card').nth(1).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await snap(page, 'information-photos');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'information-photos');
 
     await form.getByRole('button', { name: '提交' }).scrollIntoViewIfNeeded();
     await snap(page, 'information-bottom');
@@ -94,7 +90,7 @@ describe('applying to join, outside WeChat', () => {
     await form.getByRole('button', { name: '提交' }).click();
     const popup = page.locator('.agreement');
     await popup.locator('.agreement__title').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'information-agreement');
 
     const registration = page.waitForRequest((r) => r.url().includes('/trader/resister'));
@@ -116,7 +112,7 @@ describe('applying to join, outside WeChat', () => {
       body: JSON.stringify({ phone }),
     });
     expect(session.status).toBe(200);
-    await page.waitForTimeout(600);
+    await settled(page);
     await snap(page, 'information-done');
     await context.close();
   });
@@ -150,7 +146,8 @@ describe('applying to join, inside WeChat', () => {
     const answer = (await (await uploaded).json()) as { result: { url: string } };
     expect(answer.result.url).toMatch(/\/oss\/files\/uploads\/[0-9a-f]{32}\.jpg$/);
     await expect.poll(() => topScreen(page).locator('.upload-card__busy').count()).toBe(0);
-    await page.waitForTimeout(2300);
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'information-wechat');
 
     // The application goes through with the visitor's token, which then signs the new shop in.

@@ -1,9 +1,17 @@
 // The app on the home screen: a manifest Chromium accepts for installing, and a second visit that
 // opens with no network at all.
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, openPhone, signedInPhone, topScreen, useBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { baseUrl, openApp, openPhone, settled, signedInPhone, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
+
+/** The screen has settled and every picture on the page has loaded (or failed to). */
+async function loadedInFull(page: Page): Promise<void> {
+  await splashGone(page);
+  await settled(page);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
 
 describe('the installable app', () => {
   it('has a manifest without errors, with its name, icons and start address', async () => {
@@ -33,7 +41,7 @@ describe('the installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => topScreen(page).getByText('获取验证码').count(), { timeout: 15_000 }).toBe(1);
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
     await topScreen(page).getByPlaceholder('请输入手机号码').fill('13800138000');
     await topScreen(page).getByText('获取验证码', { exact: true }).click();
     await expect.poll(() => page.getByText('验证码发送失败，请重试').count()).toBe(1);
@@ -52,10 +60,10 @@ describe('the installable app', () => {
     const page0 = await page.goto(`${baseUrl()}/`);
     expect(page0?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await page.waitForSelector('.screen');
-    await page.waitForTimeout(2500);
+    await loadedInFull(page);
     for (const hash of ['#/pages/news/news', '#/pages/detailed/detailed', '#/pages/detailed/assets']) {
       await openApp(page, hash);
-      await page.waitForTimeout(800);
+      await loadedInFull(page);
     }
     expect(violations).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, pastTheEdge, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, look, openApp, openPhone, settled, snap, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -20,7 +20,8 @@ async function signIn(page: Page, phone: string, screenshot?: string): Promise<v
   await screen.getByPlaceholder('请输入验证码').fill(await smsCode(phone));
   await screen.locator('.van-checkbox__icon').click();
   if (screenshot) {
-    await page.waitForTimeout(2200); // the "验证码已发送" toast fades first
+    await page.getByText('验证码已发送', { exact: true }).waitFor({ state: 'hidden' }); // the toast fades first
+    await settled(page);
     await snap(page, screenshot);
   }
   await screen.getByRole('button', { name: '登录' }).click();
@@ -32,9 +33,7 @@ describe('signing in on a phone', () => {
     await openApp(page);
     await page.waitForFunction(() => location.hash === '#/pages/login/login');
     await expect.poll(() => topScreen(page).getByText('欢迎来到').count()).toBe(1);
-    await page.waitForTimeout(2300); // the splash closes
-    await snap(page, 'login-empty');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'login-empty');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
     await signIn(page, '13800138000', 'login-filled');
@@ -65,8 +64,9 @@ describe('signing in on a phone', () => {
     // A phone of its own, so the sandbox's limit on repeated sends does not get in the way.
     await screen.getByPlaceholder('请输入手机号码').fill('13700137000');
     await screen.getByText('获取验证码', { exact: true }).click();
-    await expect.poll(() => screen.getByText(/^重新获取\(\d+ s\)$/).count()).toBe(1);
-    await page.waitForTimeout(3000);
+    const secondsLeft = async () => Number(/\((\d+) s\)/.exec((await screen.getByText(/^重新获取\(\d+ s\)$/).textContent()) ?? '')?.[1]);
+    // Three seconds of the countdown have run.
+    await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThanOrEqual(57);
     await page.reload();
     await page.waitForSelector('.screen');
     const label = await topScreen(page).getByText(/^重新获取\(\d+ s\)$/).textContent({ timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, look, openApp, openPhone, pastTheEdge, requestsSeen, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -62,9 +62,7 @@ describe('onboarding a new shop', () => {
     await screen.locator('.tag').nth(2).click();
     expect(await screen.locator('.tag--on').textContent()).toBe(expected[2]!.parentName);
     expect(await noSideScroll(page)).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(2300); // the splash and the loading indicator are gone
-    await snap(page, 'category');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'category');
 
     const saved = page.waitForRequest((r) => r.url().includes('/trader/update/choose/type'));
     await screen.getByRole('button', { name: '确定' }).click();
@@ -75,7 +73,7 @@ describe('onboarding a new shop', () => {
 
     await page.reload();
     await page.waitForSelector('.screen');
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/home');
     expect(await page.locator('.screen[data-page="pages/homeType/homeType"]').count()).toBe(0);
     await context.close();
@@ -91,7 +89,8 @@ describe('onboarding a new shop', () => {
     await screen.getByPlaceholder('标记店铺位置').waitFor();
     const done = screen.getByRole('button', { name: '完成' });
     expect(await done.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
-    await page.waitForTimeout(2300);
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'address');
 
     // "完成" does nothing before a place is picked, and says it is unavailable (so the tap is forced).
@@ -99,7 +98,7 @@ describe('onboarding a new shop', () => {
     let sent = 0;
     page.on('request', (r) => void (r.url().includes('/trader/update/choose/type') && sent++));
     await done.click({ force: true });
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(sent).toBe(0);
 
     await screen.getByText('店铺地址', { exact: true }).click();
@@ -107,7 +106,7 @@ describe('onboarding a new shop', () => {
     await expect.poll(() => picker.getByText('附近的地点').count(), { timeout: 10_000 }).toBe(1);
     const nearby = await picker.locator('.place__name').allTextContents();
     expect(nearby.length).toBeGreaterThan(3);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'place-picker');
 
     // A cancelled pick changes nothing.
@@ -121,7 +120,7 @@ describe('onboarding a new shop', () => {
     const first = picker.locator('.place').first();
     const name = (await first.locator('.place__name').textContent())!;
     expect(name).toContain('湖滨');
-    await page.waitForTimeout(300);
+    await settled(page);
     await snap(page, 'place-picker-search');
     await first.click();
     await picker.waitFor({ state: 'detached' });
@@ -168,7 +167,8 @@ describe('the message centre', () => {
     expect(await news.locator('.rich-text script, .rich-text [onmouseover]').count()).toBe(0);
     expect(await news.getByText('上拉试试').count()).toBe(1);
     expect(await noSideScroll(page)).toBeLessThanOrEqual(390);
-    await page.waitForTimeout(2300);
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'news');
     await newest.getByText('暂停提现').hover();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
@@ -186,7 +186,7 @@ describe('the message centre', () => {
     page.on('request', (r) => void (r.url().includes('/ums/notice/query_trader_user_list') && more++));
     await news.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, 0));
     await news.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    await requestsSeen(page);
     expect(more).toBe(0);
     await snap(page, 'news-end');
     expect(await pastTheEdge(page)).toEqual([]);

@@ -1,8 +1,8 @@
 // Payments you hear: a customer pays on the pay page behind the demo shop's receipt code, and the
 // shop's phone, signed in on the home screen, speaks the amount.
 import { describe, expect, it } from 'vitest';
-import { openApp, pastTheEdge, snap, topScreen, useBrowser, useOwnBrowser } from './browser';
-import { HINT, openStreams, pay, played, shopPhone } from './phone-payments';
+import { look, openApp, settled, topScreen, useBrowser, useOwnBrowser } from './browser';
+import { HINT, openStreams, pay, played, shopPhone, soundsReady } from './phone-payments';
 
 useBrowser();
 
@@ -71,13 +71,13 @@ describe('payment voice before the first touch', () => {
     const { context, page, speechRequests } = await shopPhone(gestureFirst(), { notifications: false });
     const hint = page.getByText(HINT);
     await hint.waitFor();
-    await page.waitForTimeout(2300); // the splash closes
-    await snap(page, 'home-voice-locked');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await look(page, 'home-voice-locked');
 
     await pay('6.60');
     await expect.poll(() => speechRequests.length).toBe(1);
-    await page.waitForTimeout(1000);
+    // The sound is there to be played, and still it waits for the touch.
+    await expect.poll(() => soundsReady(page), { timeout: 15_000 }).toBe(1);
+    await settled(page);
     expect((await played(page)).every((audio) => !audio.playing)).toBe(true);
     expect(await hint.isVisible()).toBe(true);
 

@@ -18,6 +18,8 @@ export interface PlayedAudio {
 declare global {
   interface Window {
     played: PlayedAudio[];
+    /** How many spoken notices have loaded far enough to play. */
+    soundsReady: number;
     streams: EventSource[];
   }
 }
@@ -37,9 +39,15 @@ function watchStreams(): void {
 /** How many of the page's event streams are open or opening. */
 export const openStreams = (page: Page) => page.evaluate(() => window.streams.filter((stream) => stream.readyState !== EventSource.CLOSED).length);
 
-/** Notes when each spoken notice starts and ends playing, on the phone's own clock. */
+/** Notes when each spoken notice is ready, and when it starts and ends playing, on the phone's own clock. */
 function watchAudio(): void {
   window.played = [];
+  window.soundsReady = 0;
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+    if (this.src.includes('/tts/')) this.addEventListener('canplay', () => window.soundsReady++, { once: true });
+    load.call(this);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (this.src.includes('/tts/') && !this.dataset.watched) {
@@ -85,3 +93,6 @@ export async function pay(amount: string, base = baseUrl()): Promise<number> {
 }
 
 export const played = (page: Page) => page.evaluate(() => window.played);
+
+/** How many spoken notices the phone could play by now. */
+export const soundsReady = (page: Page) => page.evaluate(() => window.soundsReady);

@@ -3,7 +3,7 @@
 // the three are spoken in order, none twice; a payment after that is spoken once.
 import { describe, expect, it } from 'vitest';
 import { baseUrl, snap, useBrowser, useOwnBrowser } from './browser';
-import { DEMO_PHONE, pay, shopPhone } from './phone-payments';
+import { DEMO_PHONE, pay, played, shopPhone } from './phone-payments';
 
 useBrowser();
 
@@ -41,7 +41,8 @@ describe('a push stream that drops', () => {
 
     await pay('4.44');
     await expect.poll(() => speechRequests.length, { timeout: 10_000 }).toBe(4);
-    await page.waitForTimeout(1500);
+    // Whatever came down the stream with the last payment would have been asked for by the time it is heard.
+    await expect.poll(async () => (await played(page)).filter((audio) => audio.ended).length, { timeout: 20_000 }).toBe(4);
     expect(spokenTexts(speechRequests)).toEqual(['Tavoro收款1.11元', 'Tavoro收款2.22元', 'Tavoro收款3.33元', 'Tavoro收款4.44元']);
     await context.close();
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, pastTheEdge, signedInPhone, snap, topScreen } from './browser';
+import { baseUrl, launchBrowser, look, openApp, settled, signedInPhone, snap, splashGone, topScreen } from './browser';
 import { fakeCameraArgs, frameOf, y4m } from './fake-camera';
 
 const NEW_SHOP = '13900139000';
@@ -58,13 +58,14 @@ describe('scanning codes with the camera', () => {
     const { context, page } = await phoneFilming(free.accountVideo, 'receipt-code');
     await openApp(page, '#/pages/eqcode/eqcode');
     await screen(page).getByText('扫码绑定收款码').waitFor();
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'eqcode-unbound');
 
     await screen(page).getByRole('button', { name: '扫码绑定' }).click();
     await screen(page).getByText(free.account, { exact: true }).waitFor({ timeout: 20_000 });
     expect(await page.locator('.scanner').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'eqcode-scanned');
 
     await screen(page).getByRole('button', { name: '确认绑定' }).click();
@@ -72,9 +73,8 @@ describe('scanning codes with the camera', () => {
     const picture = screen(page).locator('.receipt__picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await screen(page).getByText('您可以通过向用户出示此二维码来收款').count()).toBe(1);
-    await page.waitForTimeout(2200); // the success toast fades
-    await snap(page, 'eqcode-bound');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' }); // the success toast fades
+    await look(page, 'eqcode-bound');
     await context.close();
   });
 
@@ -88,15 +88,14 @@ describe('scanning codes with the camera', () => {
 
     await screen(page).getByRole('button', { name: '确认绑定' }).click();
     await page.getByRole('dialog').getByText('确认绑定?').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, 'voice-confirm');
     await page.getByRole('dialog').getByRole('button', { name: '绑定', exact: true }).click();
     await screen(page).getByText(`设备编号：${free.device}`).waitFor();
     const code = screen(page).locator('.device__code');
     await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await page.waitForTimeout(2200);
-    await snap(page, 'voice-bound');
-    expect(await pastTheEdge(page)).toEqual([]);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' }); // the success toast fades
+    await look(page, 'voice-bound');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, openPhone, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, openPhone, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -70,7 +70,7 @@ describe('the shell in a phone browser', () => {
     await page.waitForFunction(() => location.hash === '#/pages/news/news');
     await topScreen(page).locator('.van-nav-bar__arrow').click();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => history.state)).toMatchObject({ depth: 1 });
     // So one more back leaves the app, as the phone's back key does on the first screen.
     await page.goBack();
@@ -86,7 +86,8 @@ describe('the shell in a phone browser', () => {
     await page.waitForSelector('.screen');
     await expect.poll(() => backArrows(page)).toBe(1);
     expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/news/news', { depth: 2 }]);
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'shell-reloaded-news');
 
     await page.goBack();
@@ -125,7 +126,7 @@ describe('the shell in a phone browser', () => {
     // Typing an address is a new history entry without a state of the app's own.
     await page.evaluate(() => (location.hash = '#/pages/homeType/homeType'));
     await expect.poll(() => topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('选择店铺类别');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/homeType/homeType', { depth: 3 }]);
 
     await page.goBack();
@@ -140,7 +141,7 @@ describe('the shell in a phone browser', () => {
     // An address of no screen is dropped, and the address bar shows the screen that stays.
     await page.evaluate(() => (location.hash = '#/pages/nope/nope'));
     await page.waitForFunction(() => location.hash === '#/pages/news/news');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => [location.hash, history.state])).toEqual(['#/pages/news/news', { depth: 2 }]);
     await context.close();
   });
@@ -157,7 +158,8 @@ describe('the shell in a phone browser', () => {
     const screen = topScreen(page);
     await expect.poll(() => screen.getByText('页面加载失败').count()).toBe(1);
     expect(await screen.locator('.van-nav-bar__title').textContent()).toBe('消息中心');
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'shell-chunk-gone');
 
     // "重新加载" loads the app afresh, with the files of the new deployment.
@@ -179,7 +181,8 @@ describe('the message centre with the server out of reach', () => {
     expect(await screen.locator('.message').count()).toBe(0);
     // One end state at a time: no footer under the failure.
     expect(await screen.locator('.list-footer').count()).toBe(0);
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     await snap(page, 'news-offline');
 
     await page.unroute('**/api/**');

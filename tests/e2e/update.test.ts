@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -31,7 +31,8 @@ describe('the update dialog', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
     const dialog = topScreen(page);
     await expect.poll(() => dialog.getByText('更新提示').count()).toBe(1);
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
+    await settled(page);
     const offered = await cardLayout(page);
     await snap(page, 'update-offer');
 
@@ -46,7 +47,7 @@ describe('the update dialog', () => {
     const saved = page.waitForEvent('download');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await expect.poll(() => dialog.locator('.update__percent').count()).toBe(1);
-    await expect.poll(async () => parseInt((await dialog.locator('.update__percent').textContent()) ?? '0', 10)).toBeGreaterThan(20);
+    await expect.poll(async () => parseInt((await dialog.locator('.update__percent').textContent()) ?? '0', 10), { timeout: 10_000 }).toBeGreaterThan(20);
     expect(await dialog.getByText('正在下载新版本…').count()).toBe(1);
     const { belowLogo, ...downloading } = await cardLayout(page);
     await snap(page, 'update-downloading');
@@ -59,7 +60,7 @@ describe('the update dialog', () => {
     await expect.poll(() => dialog.getByText('下载完成').count()).toBe(1);
     expect(await dialog.locator('.update__percent').textContent()).toBe('100%');
     expect(await cardLayout(page)).toMatchObject({ width: offered.width, height: offered.height, top: offered.top });
-    await page.waitForTimeout(600);
+    await settled(page);
     await snap(page, 'update-finished');
 
     // The package is handed to the installer again, without a second download; or put off.

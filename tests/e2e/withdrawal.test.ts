@@ -2,7 +2,7 @@
 // points out, the progress moving, the history; then a forgotten password and a removed account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, signedInPhone, snap, topScreen, useBrowser } from './browser';
+import { baseUrl, look, openApp, signedInPhone, splashGone, topScreen, useBrowser } from './browser';
 
 useBrowser();
 
@@ -30,13 +30,6 @@ const onScreen = (page: Page, path: string) => page.locator(`.screen[data-page="
 const topPage = (page: Page) => topScreen(page).locator('.screen').first().getAttribute('data-page');
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 
-/** Looks at the top screen once toasts and transitions have settled, and checks it fits the phone. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await snap(page, name);
-  expect(await pastTheEdge(page)).toEqual([]);
-}
-
 /** Types six digits on the app's number keyboard, key by key, as a thumb would. */
 async function tapDigits(page: Page, digits: string): Promise<void> {
   const keyboard = page.locator('.van-number-keyboard:not(.van-slide-up-leave-active):visible');
@@ -57,7 +50,6 @@ describe('withdrawals', () => {
       ['#/pages/history/history', 'withdrawal-20-history-empty'],
     ] as const) {
       await openApp(page, hash);
-      await page.waitForTimeout(2300);
       await look(page, name);
     }
     expect(await onScreen(page, 'pages/history/history').getByText('您还没有提现记录').count()).toBe(1);
@@ -74,7 +66,7 @@ describe('withdrawals', () => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await openApp(page, '#/pages/home/home');
-    await page.waitForTimeout(2300); // the splash closes
+    await splashGone(page);
 
     // No password yet: the home prompt leads to the password screen.
     await page.getByRole('button', { name: '立即设置' }).click();
