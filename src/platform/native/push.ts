@@ -241,8 +241,9 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
     }),
     // The listener shows payments with the app closed as long as notifications are allowed.
     background: notificationState,
+    // Only the system's own question: where it is refused the app leads the merchant to the settings.
     async setBackground(on) {
-      if (on) await allowNotifications().catch((error: unknown) => debugError('notifications not allowed', failureText(error)));
+      if (on) await stream.requestPermissions().catch((error: unknown) => debugError('notifications not asked for', failureText(error)));
       return notificationState();
     },
   };

@@ -1,7 +1,7 @@
 // The system kind in the shell: the web's, with what only the phone can do. The version is the
 // installed package's, the splash is the native one (the page's own closes too), the app's state
-// comes from the shell, and notifications are the phone's own: asked for through the payment
-// listener's plugin, whose permission they are, and their settings opened where it was refused.
+// comes from the shell, and notifications are the phone's own: checked through the payment
+// listener's plugin, whose permission they are, and allowed in the app's notification settings.
 import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { OsName, SystemKind } from '../contracts';
@@ -16,7 +16,7 @@ export interface NativeSystemOptions {
   app: Pick<AppPlugin, 'exitApp' | 'addListener'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
   /** The payment listener's plugin (Android); null where there is none. */
-  stream: Pick<PushStreamPlugin, 'checkPermissions' | 'requestPermissions' | 'openSettings'> | null;
+  stream: Pick<PushStreamPlugin, 'checkPermissions' | 'openSettings'> | null;
 }
 
 const logFailure = (what: string) => (error: unknown) => debugError(what, error instanceof Error ? error.message : error);
@@ -31,14 +31,8 @@ export function createNativeSystem({ web, os, versionName, app, splash, stream }
     os: () => os,
     versionName: () => versionName || web.versionName(),
     openAppSettings: () => openSettings('app'),
-    enableNotifications() {
-      if (!stream) return openSettings('notifications');
-      // The system asks once; after a refusal only the settings can allow them.
-      void stream
-        .requestPermissions()
-        .then(({ notifications }) => notifications === 'granted' || openSettings('notifications'))
-        .catch(() => openSettings('notifications'));
-    },
+    // The system's own question comes from the push kind (a tap's answer); here the settings are opened.
+    enableNotifications: () => openSettings('notifications'),
     async notificationsEnabled() {
       if (!stream) return web.notificationsEnabled();
       return stream.checkPermissions().then(
