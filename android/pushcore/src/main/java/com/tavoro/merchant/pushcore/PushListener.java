@@ -122,9 +122,13 @@ public final class PushListener {
     // JDK's chunked stream holds a lock while it reads), so it is done aside; nothing is handed on
     // after a stop either way, and a sign-out's unregister makes the gateway close the stream.
     if (open != null) new Thread(open::disconnect, "push-listener-close").start();
+    // Never started, or already ended: the sign-out's end is reported from a thread of its own, so
+    // that the caller (the main thread, on a phone) never waits on the network.
     if (emitHere) {
-      awaitUnregister();
-      events.stopped(why);
+      new Thread(() -> {
+        awaitUnregister();
+        events.stopped(why);
+      }, "push-listener-end").start();
     }
   }
 

@@ -37,6 +37,8 @@ final class FakeGateway implements AutoCloseable {
   volatile java.util.function.Function<String, String> register = held -> held.isEmpty() ? "c1" : held;
   /** Answers a ticket request for (authorization, clientid): a status, 200 with a fresh ticket. */
   volatile BiFunction<String, String, Integer> ticketStatus = (authorization, clientid) -> 200;
+  /** How long an unregister takes to be answered. */
+  volatile long unregisterDelayMs;
   /** The script of the n-th stream (0 first), given its query. */
   volatile BiFunction<Integer, String, Script> stream = (n, query) -> new Script(200, "", true);
 
@@ -65,6 +67,11 @@ final class FakeGateway implements AutoCloseable {
       answer(exchange, status, status == 200 ? Json.write(Json.object("ticket", ticket, "expiresIn", 60L)) : "{\"error\":{}}");
     });
     server.createContext("/push/unregister", exchange -> {
+      try {
+        Thread.sleep(unregisterDelayMs);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
       unregistered.add(exchange.getRequestHeaders().getFirst("Authorization") + " " + Json.text(body(exchange), "clientid"));
       answer(exchange, 200, "{\"ok\":true}");
       // As the gateway does: the forgotten id's streams are closed.

@@ -120,4 +120,17 @@ public class PushListenerTest {
     assertNull(store.get(PushListener.LAST_EVENT_KEY));
     assertEquals(1, gateway.streamsOpened.size());
   }
+
+  @Test
+  public void signingOutBeforeItEverRanStillTellsTheGatewayWithoutWaitingOnIt() throws Exception {
+    store.put(PushListener.CLIENT_ID_KEY, "held-from-before");
+    gateway.unregisterDelayMs = 1000;
+    PushListener unstarted = new PushListener(new Gateway(gateway.pushAddress()), "sign-in-token", store, events);
+    long began = System.nanoTime();
+    unstarted.signOut();
+    assertTrue("the caller waited", (System.nanoTime() - began) / 1_000_000 < 500);
+    assertNull(store.get(PushListener.CLIENT_ID_KEY));
+    assertEquals(PushListener.Stop.SIGNED_OUT, events.awaitStop());
+    assertEquals(Arrays.asList("Bearer sign-in-token held-from-before"), gateway.unregistered);
+  }
 }
