@@ -1,8 +1,11 @@
 package com.tavoro.merchant.push;
 
 import android.Manifest;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
+import android.net.Uri;
 import android.os.Build;
+import android.provider.Settings;
 import androidx.core.app.NotificationManagerCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -18,9 +21,10 @@ import org.json.JSONObject;
 
 /**
  * The page's side of the payment listener (src/platform/native/push-stream-plugin.ts): start, stop
- * and status of PushStreamService, a sample spoken through it, the notification permission, and the
- * events "receive" (each notice heard, already spoken), "connection" and "tap" (a notification of
- * the service tapped; kept until the page listens, since the tap may be what started the app).
+ * and status of PushStreamService, a sample spoken through it, the notification permission, the
+ * app's settings screens, and the events "receive" (each notice heard, already spoken),
+ * "connection" and "tap" (a notification of the service tapped; kept until the page listens, since
+ * the tap may be what started the app).
  */
 @CapacitorPlugin(name = "PushStream", permissions = { @Permission(alias = "notifications", strings = { Manifest.permission.POST_NOTIFICATIONS }) })
 public class PushStreamPlugin extends Plugin implements PushStreamHub.Listener {
@@ -103,6 +107,28 @@ public class PushStreamPlugin extends Plugin implements PushStreamHub.Listener {
             call.resolve();
         } catch (RuntimeException e) {
             call.reject("the payment listener could not be reached: " + e.getClass().getSimpleName());
+        }
+    }
+
+    /** Opens the app's notification settings (Android 8 and later) or its details screen. */
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        String screen = call.getString("screen", "app");
+        String pkg = getContext().getPackageName();
+        Intent open;
+        if ("notifications".equals(screen) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            open = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS).putExtra(Settings.EXTRA_APP_PACKAGE, pkg);
+        } else if ("notifications".equals(screen) || "app".equals(screen)) {
+            open = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", pkg, null));
+        } else {
+            call.reject("no settings screen \"" + screen + "\"");
+            return;
+        }
+        try {
+            getActivity().startActivity(open);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("this phone has no such settings screen");
         }
     }
 
