@@ -1,6 +1,7 @@
 // The phone shell as committed: what the app's manifest and its plugins' manifests ask for, the
-// payment listener's service and boot receiver, plain http for debug builds only, one app id
-// everywhere, and the version from package.json; and the scripts that build and sync it.
+// payment listener's service and boot receiver, plain http for debug builds only, our plugin's calls
+// on both sides, one app id everywhere, and the version from package.json; and the scripts that
+// build and sync it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -75,6 +76,25 @@ describe('the Android manifest', () => {
     expect(read('android/build.gradle') + read('android/app/build.gradle')).not.toMatch(/com\.google\.gms|google-services|firebase/);
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
     expect(Object.keys(pkg.dependencies)).not.toContain('@capacitor/push-notifications');
+  });
+});
+
+describe('the PushStream plugin', () => {
+  const page = read('src/platform/native/push-stream-plugin.ts');
+  const android = read('android/app/src/main/java/com/tavoro/merchant/push/PushStreamPlugin.java');
+
+  it('answers on Android every call and event the page’s side names, under the same name', () => {
+    const contract = page.slice(page.indexOf('export interface PushStreamPlugin'));
+    const calls = [...contract.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]!).filter((name) => name !== 'addListener' && name !== 'removeAllListeners');
+    const events = [...contract.matchAll(/addListener\(event: '(\w+)'/g)].map((match) => match[1]!);
+    expect(calls).toContain('start');
+    expect(events).toEqual(['receive', 'connection', 'tap']);
+    const methods = new Set([...android.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((match) => match[1]));
+    for (const call of calls) expect(methods, call).toContain(call);
+    for (const event of events) expect(android).toContain(`notifyListeners("${event}"`);
+    expect(page).toContain("registerPlugin<PushStreamPlugin>('PushStream')");
+    expect(android).toContain('@CapacitorPlugin(name = "PushStream"');
+    expect(read('android/app/src/main/java/com/tavoro/merchant/MainActivity.java')).toContain('registerPlugin(PushStreamPlugin.class)');
   });
 });
 
