@@ -10,18 +10,15 @@
 //   spoken, so that the app shows what it changes and speaks nothing twice.
 import type { BackgroundNotices, BackgroundVoiceKind, PushKind, PushMessage } from '../contracts';
 import { debugError } from '../log';
-import { CLIENT_ID_SHAPE, type PushGateway } from '../web/push-gateway';
+import type { PushGateway } from '../web/push-gateway';
 import { createLocalNotifications } from '../web/push-notify';
+import { createPushRegistration } from '../web/push-registration';
 import type { PushStreamNotice, PushStreamPlugin } from './push-stream-plugin';
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 
-/** Where the client id is kept: the same entry as the web's, outside the Local store. */
-export const CLIENT_ID_KEY = 'tavoro.push.clientid';
 /** The merchant's leave to start listening again after the phone restarts ("1" for yes). */
 export const RESTART_ON_BOOT_KEY = 'tavoro.push.restartOnBoot';
 
-/** Waits between failed registrations; the last one repeats. */
-const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
 /** Event ids remembered to pass over a notice handed on twice (the listener replays for a new page). */
 const SEEN_KEPT = 500;
 
@@ -49,16 +46,10 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
   const receivers: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
-  const waiters = new Set<(clientid: string) => void>();
   const early: PushMessage[] = [];
   const seen = new Set<string>();
   let connected: boolean | null = null;
-  let clientid = '';
-  let registering: Promise<void> | null = null;
-  let failures = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Counts sign-ins begun and ended: an answer asked for before one is not taken after it. */
-  let session = 0;
+  const registration = createPushRegistration({ gateway, store });
   /** The speech token of the last notice heard, for a test in the listener's voice (memory only). */
   let speechToken = '';
 
@@ -74,52 +65,21 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
       if (value === null) store.removeItem(key);
       else store.setItem(key, value);
     } catch {
-      // Not kept: the gateway hands out a new id, the merchant's choice starts off, next time.
+      // Not kept: the merchant's choice starts off next time.
     }
   }
-  const heldId = () => (CLIENT_ID_SHAPE.test(read(CLIENT_ID_KEY)) ? read(CLIENT_ID_KEY) : '');
   const restartOnBoot = () => read(RESTART_ON_BOOT_KEY) === '1';
-
-  function adopt(id: string): void {
-    if (!CLIENT_ID_SHAPE.test(id)) return;
-    failures = 0;
-    clientid = id;
-    keep(CLIENT_ID_KEY, id);
-    for (const waiter of [...waiters]) waiter(id);
-  }
-
-  function register(): Promise<void> {
-    if (registering) return registering;
-    clearTimeout(retryTimer);
-    const asked = session;
-    const attempt = gateway.register(heldId()).then(
-      (id) => {
-        if (asked === session) adopt(id);
-      },
-      (error: unknown) => {
-        debugError('push registration failed', failureText(error));
-        const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
-        failures++;
-        retryTimer = setTimeout(() => void register(), delay);
-      },
-    );
-    registering = attempt;
-    void attempt.finally(() => {
-      if (registering === attempt) registering = null;
-    });
-    return attempt;
-  }
 
   /** Starts the listener (or starts it again with the settings as they stand); resolves whether it listens. */
   async function startListening(): Promise<boolean> {
     const signIn = token();
     if (!signIn) return false;
-    if (!clientid) await register();
+    if (!registration.id()) await registration.register();
     const { pushUrl, speechUrl } = addresses();
     try {
-      const status = await stream.start({ pushUrl, speechUrl, token: signIn, clientid, restartOnBoot: restartOnBoot() });
+      const status = await stream.start({ pushUrl, speechUrl, token: signIn, clientid: registration.id(), restartOnBoot: restartOnBoot() });
       // The gateway may have given the listener a new id (the old one forgotten or another shop's).
-      if (status.clientid && status.clientid !== clientid) adopt(status.clientid);
+      if (status.clientid) registration.adopt(status.clientid);
       return status.listening;
     } catch (error) {
       debugError('payment listener not started', failureText(error));
@@ -167,14 +127,14 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
   setTimeout(() => {
     void stream.status().then(
       (status) => {
-        if (status.clientid) adopt(status.clientid);
+        if (status.clientid) registration.adopt(status.clientid);
         if (status.listening) setConnected(status.connected);
         else if (token()) void startListening();
-        if (!clientid) void register();
+        if (!registration.id()) void registration.register();
       },
       (error: unknown) => {
         debugError('payment listener status failed', failureText(error));
-        void register();
+        void registration.register();
       },
     );
   }, 0);
@@ -191,38 +151,24 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
   }
 
   const push: PushKind = {
-    clientInfo: () => ({ clientid }),
-    ready(timeoutMs) {
-      if (clientid) return Promise.resolve(clientid);
-      return new Promise<string>((resolve) => {
-        const timer = setTimeout(() => settle(''), timeoutMs);
-        function settle(id: string): void {
-          clearTimeout(timer);
-          waiters.delete(settle);
-          resolve(id);
-        }
-        waiters.add(settle);
-        void register();
-      });
-    },
+    clientInfo: () => ({ clientid: registration.id() }),
+    ready: (timeoutMs) => registration.ready(timeoutMs),
     signedIn() {
-      session++;
+      registration.restart(false);
       void startListening();
     },
     signedOut(endedToken) {
-      session++;
-      const leaving = clientid || heldId();
-      clientid = '';
+      const leaving = registration.id() || registration.held();
+      registration.restart(true);
       seen.clear();
       speechToken = '';
       connected = null;
-      keep(CLIENT_ID_KEY, null);
       void (async () => {
         // The listener tells the gateway with the token it had; one that never ran cannot, so the page does.
         const status = await stream.status().catch(() => null);
         await stream.stop({ signOut: true }).catch((error: unknown) => debugError('payment listener not stopped', failureText(error)));
         if (!status?.listening && leaving && endedToken) gateway.unregister(endedToken, leaving);
-        await register();
+        await registration.register();
       })();
     },
     onReceive(listener) {

@@ -16,19 +16,15 @@ import { platformSettings } from '@/platform';
 import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
-import { createPushGateway, CLIENT_ID_SHAPE } from './push-gateway';
+import { createPushGateway } from './push-gateway';
+import { createPushRegistration } from './push-registration';
 import { createBackgroundSubscription, hasWorkers, type BackgroundSubscription } from './background-notices';
 import { createSeenEvents } from './push-seen';
 import { createLocalNotifications, type NotificationApi, type WorkerRegistration } from './push-notify';
 import { createWebStorage } from './storage';
 
 export { LAST_EVENT_KEY } from './push-seen';
-
-/** Where the client id is kept: outside the "tvr:" namespace of the Local store. */
-export const CLIENT_ID_KEY = 'tavoro.push.clientid';
-
-/** Waits between failed registrations; the last one repeats. */
-export const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
+export { CLIENT_ID_KEY, RETRY_DELAYS_MS } from './push-registration';
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
@@ -105,7 +101,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const receiveListeners: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
-  const waiters = new Set<(clientid: string) => void>();
   const tapped = (payload: unknown) => tapListeners.forEach((listener) => listener(payload));
   const notify = createLocalNotifications({
     Notification: options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification),
@@ -116,12 +111,9 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     },
   });
 
-  let clientid = '';
   /** Counts sign-ins begun and ended: an answer asked for before one is not taken after it. */
   let session = 0;
-  let registering: Promise<void> | null = null;
   let connecting = false;
-  let failures = 0;
   let streamFailures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let stream: EventSource | null = null;
@@ -131,68 +123,24 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** The client id the gateway has this browser's Web Push subscription for ("" for none yet). */
   let subscriptionSentFor = '';
 
-  function readHeld(): string {
-    try {
-      const held = store.getItem(CLIENT_ID_KEY) ?? '';
-      return CLIENT_ID_SHAPE.test(held) ? held : '';
-    } catch {
-      return '';
-    }
-  }
-
-  /** Keeps the client id (or drops it: null) for the next start of the app. */
-  function keepId(id: string | null): void {
-    try {
-      if (id === null) store.removeItem(CLIENT_ID_KEY);
-      else store.setItem(CLIENT_ID_KEY, id);
-    } catch {
-      // A full or blocked storage only means the gateway hands out a new id next time.
-    }
-  }
-
   function setConnected(next: boolean): void {
     if (next === connected) return;
     connected = next;
     for (const listener of connectionListeners) listener(next);
   }
 
-  function registered(id: string): void {
-    failures = 0;
-    keepId(id);
-    const changed = id !== clientid;
-    clientid = id;
-    if (changed) {
-      seen.follow(id);
-      closeStream();
-    }
-    for (const waiter of [...waiters]) waiter(id);
-    void connect();
-  }
-
-  /** One registration at a time; a failure schedules the next try, further apart each time. */
-  function register(): Promise<void> {
-    if (registering) return registering;
-    clearTimeout(retryTimer);
-    const asked = session;
-    const attempt = gateway.register(readHeld()).then(
-      (id) => {
-        if (asked === session) registered(id);
-      },
-      (error: unknown) => {
-        debugError('push registration failed', error instanceof Error ? error.message : error);
-        const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
-        failures++;
-        retryTimer = setTimeout(() => void register(), delay);
-      },
-    );
-    registering = attempt;
-    void attempt.finally(() => {
-      if (registering === attempt) registering = null;
-      // The sign-in began or ended while it was on its way: its answer was not taken; ask again.
-      if (asked !== session) void register();
-    });
-    return attempt;
-  }
+  const registration = createPushRegistration({
+    gateway,
+    store,
+    onRegistered(id, changed) {
+      if (changed) {
+        seen.follow(id);
+        closeStream();
+      }
+      void connect();
+    },
+  });
+  const register = () => registration.register();
 
   /** The next try after a failed connect: register again (which also holds the id again), then connect. */
   function retryLater(): void {
@@ -204,20 +152,20 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** Opens the stream while signed in: a fresh ticket first, asked for with the sign-in token. */
   async function connect(): Promise<void> {
     const signIn = token();
-    if (!signIn || !clientid || stream || connecting) return;
+    if (!signIn || !registration.id() || stream || connecting) return;
     connecting = true;
     const asked = session;
-    const id = clientid;
+    const id = registration.id();
     try {
       let answer = await gateway.ticket(signIn, id);
       // A refused token is not yet an ended sign-in (the app's own requests say that): ask once more.
       if ('refused' in answer && answer.refused === 401 && asked === session) answer = await gateway.ticket(token(), id);
-      if (asked !== session || id !== clientid || stream) return;
+      if (asked !== session || id !== registration.id() || stream) return;
       if ('ticket' in answer) return openStream(answer.ticket);
       if ('refused' in answer && answer.refused === 403) {
         // The id belongs to another shop, or the gateway forgot it: a new one is registered.
         debugError('push client id refused', 'registering anew');
-        keepId(null);
+        registration.forgetHeld();
       } else {
         debugError('push ticket failed', 'failed' in answer ? answer.failed : 'sign-in refused');
       }
@@ -298,7 +246,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       closeStream();
       setConnected(false);
       if (ended === 'replaced') return; // A newer stream of the shop took its place; the page showing again takes it back.
-      if (ended === 'unregistered') keepId(null); // The id was forgotten (a sign-out elsewhere).
+      if (ended === 'unregistered') registration.forgetHeld(); // The id was forgotten (a sign-out elsewhere).
       retryLater();
     };
     stream = opened;
@@ -306,7 +254,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   /** Hands the gateway the subscription, for the signed-in shop and this client id. */
   async function sendSubscription(subscription: PushSubscriptionJSON): Promise<boolean> {
-    const id = clientid;
+    const id = registration.id();
     const sent = await gateway.subscribe(token(), id, subscription);
     if (sent) subscriptionSentFor = id;
     return sent;
@@ -314,14 +262,14 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   /** A subscription made before the sign-in (or before a new client id) goes to the gateway once signed in. */
   async function shareSubscription(): Promise<void> {
-    if (subscriptionSentFor === clientid || (await background.state()) !== 'on') return;
+    if (subscriptionSentFor === registration.id() || (await background.state()) !== 'on') return;
     const subscription = await background.current();
-    if (subscription && token() && clientid) await sendSubscription(subscription.toJSON());
+    if (subscription && token() && registration.id()) await sendSubscription(subscription.toJSON());
   }
 
   /** Tries at once when the stream is down and nothing is on its way. */
   function wake(): void {
-    if (stream || registering || connecting) return;
+    if (stream || registration.pending() || connecting) return;
     clearTimeout(retryTimer);
     void register();
   }
@@ -337,41 +285,28 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   setTimeout(() => void register(), 0);
 
   return {
-    clientInfo: () => ({ clientid }),
-    ready(timeoutMs) {
-      if (clientid) return Promise.resolve(clientid);
-      return new Promise<string>((resolve) => {
-        const timer = setTimeout(() => settle(''), timeoutMs);
-        function settle(id: string): void {
-          clearTimeout(timer);
-          waiters.delete(settle);
-          resolve(id);
-        }
-        waiters.add(settle);
-        // Someone is waiting: try now rather than at the next scheduled retry.
-        void register();
-      });
-    },
+    clientInfo: () => ({ clientid: registration.id() }),
+    ready: (timeoutMs) => registration.ready(timeoutMs),
     signedIn() {
       session++;
+      registration.restart(false);
       closeStream();
       streamFailures = 0;
       clearTimeout(retryTimer);
-      if (clientid) void connect();
+      if (registration.id()) void connect();
       else void register();
     },
     signedOut(endedToken) {
       session++;
       // The id held in storage counts too: the sign-in may end before registration has answered.
-      const leaving = clientid || readHeld();
+      const leaving = registration.id() || registration.held();
+      registration.restart(true);
       closeStream();
       clearTimeout(retryTimer);
-      clientid = '';
       seen.forget();
       subscriptionSentFor = '';
       connected = null;
       streamFailures = 0;
-      keepId(null);
       // Without a token there was no sign-in for the gateway to forget.
       if (leaving && endedToken) gateway.unregister(endedToken, leaving);
       void background.drop();
@@ -390,7 +325,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       return background.enable(
         () => gateway.vapidKey(),
         // Before the sign-in it is kept by the browser and handed on once the stream opens.
-        (subscription) => (clientid && token() ? sendSubscription(subscription) : Promise.resolve(true)),
+        (subscription) => (registration.id() && token() ? sendSubscription(subscription) : Promise.resolve(true)),
       );
     },
   };
