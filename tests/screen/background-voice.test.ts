@@ -13,7 +13,10 @@ const homeReplies = {
 
 describe('后台收款播报', () => {
   it('is reached from the home voice line where the phone has a listener, and not offered on the web', async () => {
-    const shell = await bootApp({ storage: signedIn, replies: homeReplies, backgroundVoice: true });
+    // The page's sound is still locked, but the listener speaks without it.
+    const shell = await bootApp({ storage: signedIn, replies: homeReplies, backgroundVoice: true, audioLocked: true });
+    expect(shell.text()).toContain('收款语音播报已开启');
+    expect(shell.text()).not.toContain('点击任意处开启收款语音播报');
     expect(shell.text()).not.toContain('后台收款通知');
     await shell.tap('后台收款播报');
     expect(shell.screen()).toBe('pages/home/backgroundVoice');

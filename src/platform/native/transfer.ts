@@ -57,7 +57,8 @@ export function createNativeTransfer(options: NativeTransferOptions): TransferKi
       let total = 0;
       let connected = false;
       const progress = await fileTransfer.addListener('progress', (status: ProgressStatus) => {
-        if (status.type !== 'download' || status.url !== url) return;
+        // One update downloads at a time; its address may come back encoded or redirected.
+        if (status.type !== 'download') return;
         total = status.lengthComputable ? status.contentLength : 0;
         if (!connected) {
           connected = true;
