@@ -169,6 +169,7 @@ describe('every screen', () => {
       'pages/status/couponIllustrate',
       'pages/eqcode/eqcode',
       'pages/eqcode/voice',
+      'pages/home/backgroundVoice',
       'pages/applyFor/applyFor',
       'pages/service/service',
       'pages/coupon/coupon',
