@@ -35,8 +35,9 @@ export default mergeConfig(
             testTimeout: 60_000,
             hookTimeout: 180_000,
             // Each file has its own sandbox and browser, so files run side by side; a few at a time, as
-            // every one of them drives a Chromium.
+            // every one of them drives a Chromium. A pool of its own, after the other projects.
             maxWorkers: 4,
+            sequence: { groupOrder: 1 },
           },
         },
       ],

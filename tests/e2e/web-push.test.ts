@@ -132,6 +132,8 @@ describe('后台收款通知 on home', () => {
   it('subscribes from a tap with the gateway\'s key and hands the subscription to the gateway with the client id', async () => {
     const { context, page } = await shopPhone(autoplay(), { serviceWorker: true });
     await context.addInitScript(standInPushManager);
+    // The worker has installed (it caches every screen first), so the relaunch finds it at once.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await openApp(page, '#/pages/home/home');
     const row = topScreen(page).locator('.background-notices');
     await row.getByText('应用在后台或关闭时，收款以通知提示').waitFor();
