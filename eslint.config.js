@@ -1,4 +1,4 @@
-// Lint rules: typescript-eslint and eslint-plugin-vue's recommended sets, with no warnings allowed.
+// Lint rules: typescript-eslint's type-checked and eslint-plugin-vue's recommended sets, with no warnings allowed.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -7,8 +7,16 @@ import globals from 'globals';
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
+  {
+    languageOptions: { parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // Plain JavaScript is outside the TypeScript program: linted without type information.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -24,6 +32,23 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An async function that meets a Promise-returning contract (a store, a fake, a handler) need not await.
+      '@typescript-eslint/require-await': 'off',
+      // The preview card's end_time input is named as the card pack form hands it over.
+      'vue/prop-name-casing': ['error', 'camelCase', { ignoreProps: ['end_time'] }],
+    },
+  },
+  {
+    files: ['tests/**'],
+    rules: {
+      // expect(fake.method) hands a spy to the matcher; it is never called unbound.
+      '@typescript-eslint/unbound-method': 'off',
+      // Tests read replies, pages and parsed JSON loosely, as the screens do; a wrong shape fails the assertion.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 );

@@ -53,7 +53,7 @@ export function startApp(target: Platform, mountOn: Element | string): VueApp {
 
   // The screens the launch opened are drawn with the shell in one pass once their code is here (a
   // failure shows its notice from the screen host), rather than the empty shell painted first.
-  const firstCode = liveScreens.value.map((entry) => loadScreenCode(entry.page)?.catch(() => undefined));
+  const firstCode = liveScreens.value.flatMap((entry) => loadScreenCode(entry.page)?.catch(() => undefined) ?? []);
   preloadApiLayer();
   void Promise.all(firstCode).then(() => app.mount(mountOn));
   return app;

@@ -14,7 +14,7 @@ export function createEventChannel(): CountedEvents {
 
   function add(name: string, listener: EventListener, once: boolean): void {
     let named = listeners.get(name);
-    if (!named) listeners.set(name, (named = new Map()));
+    if (!named) listeners.set(name, (named = new Map<EventListener, boolean>()));
     named.set(listener, once);
   }
 

@@ -5,6 +5,7 @@
 // once and never spoken there, and no stream of the page's own.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { runInThisContext } from 'node:vm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform, PlatformSettings, PushMessage } from '@/platform/contracts';
 
@@ -78,7 +79,7 @@ beforeAll(async () => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body)) as { clientid?: string };
+      const body = (typeof init.body === 'string' ? JSON.parse(init.body) : {}) as { clientid?: string };
       fetched.push({ url, body });
       const clientid = body.clientid ?? issued.shift();
       return new Response(JSON.stringify({ clientid }), { status: 200, headers: { 'content-type': 'application/json' } });
@@ -92,7 +93,7 @@ beforeAll(async () => {
   }));
   Object.assign(window, { androidBridge: androidSide(), Capacitor: { PluginHeaders: headers } });
   const bridgeScript = createRequire(import.meta.url).resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
-  new Function(readFileSync(bridgeScript, 'utf8'))();
+  runInThisContext(readFileSync(bridgeScript, 'utf8'), { filename: bridgeScript });
 
   const { isNativeShell } = await import('@/platform/native/shell');
   expect(isNativeShell()).toBe(true);

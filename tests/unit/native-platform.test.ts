@@ -245,8 +245,8 @@ function transferWith(fileTransfer: ReturnType<typeof fakeFileTransfer>) {
   const modals: string[] = [];
   const transfer = createNativeTransfer({
     upload: vi.fn(),
-    fileTransfer: fileTransfer as never,
-    filesystem: { getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) } as never,
+    fileTransfer,
+    filesystem: { getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })) },
     fileOpener: { openFile: vi.fn(async (options: { path?: string; mimeType?: string }) => void opened.push(options)) },
     feedback: { modal: vi.fn(async ({ content }: { content: string }) => (modals.push(content), true)) },
     timeoutMs: () => 60_000,

@@ -28,7 +28,7 @@ export function urlToJson(url: string): Record<string, string> {
   const record: Record<string, string> = {};
   for (const part of url.slice(at + 1).split('&')) {
     if (!part) continue;
-    const [name, value = ''] = part.split('=');
+    const [name = '', value = ''] = part.split('=');
     record[name] = value;
   }
   return record;
@@ -44,7 +44,7 @@ export function toThousandFilterZero(value: number | string, decimals = 2, point
   const number = Number(value);
   const finite = typeof value === 'string' && value.trim() === '' ? 0 : Number.isFinite(number) ? number : 0;
   const places = Number.isFinite(decimals) ? Math.abs(Math.trunc(decimals)) : 0;
-  const [whole, fraction = ''] = numberText(finite).split('.');
+  const [whole = '', fraction = ''] = numberText(finite).split('.');
   const sign = whole.startsWith('-') ? '-' : '';
   const digits = sign ? whole.slice(1) : whole;
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
@@ -56,7 +56,7 @@ export function toThousandFilterZero(value: number | string, decimals = 2, point
 function parseLocalDateTime(text: string): number {
   const match = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
   if (!match) return Number.NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  const [, y = '', mo = '', d = '', h = '0', mi = '0', s = '0'] = match;
   return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime();
 }
 

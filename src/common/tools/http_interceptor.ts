@@ -7,16 +7,16 @@ import { topScreen } from '@/platform/navigator/stack';
 import { clear_cache } from './cache';
 import { goto_fun } from './routerFun';
 import { debugLog } from '@/platform/log';
-import { isRecord, type Fields } from '@contract/replies';
+import { isRecord, textOf, type Fields } from '@contract/replies';
 
 /** A reply that the response hook refused: the request fails and its caller gets false. */
 export class RefusedReply extends Error {}
 
 /** Exactly the two headers every request carries. */
 export function requestHeaders(): Record<string, string> {
-  const token = platform().storage.get(StorageKey.token);
+  const token = textOf(platform().storage.get(StorageKey.token));
   return {
-    Authorization: token ? `Bearer ${String(token)}` : '',
+    Authorization: token ? `Bearer ${token}` : '',
     SourceName: 'sourceClient',
   };
 }

@@ -1,7 +1,7 @@
 // The home screen's figures: the merchant record, the size steps of the total, the points shown in
 // yuan, the release bar and the periods.
 import { pointsAsYuan } from '@/common/tools/money';
-import { numberOf } from '@/common/tools/replies';
+import { numberOf, textOf } from '@/common/tools/replies';
 
 type Figure = string | number | null | undefined;
 
@@ -32,7 +32,7 @@ export function emptyRecord(): MerchantRecord {
 
 /** Every member of a reply copied in; a member the reply lacks keeps its earlier value. */
 export function mergeRecord(record: MerchantRecord, reply: Record<string, unknown>): MerchantRecord {
-  const next = { ...record, ...reply } as MerchantRecord;
+  const next = { ...record, ...reply };
   // A sub-record the server sends as null must not take the figures' fallbacks away.
   for (const member of ['assetsDto', 'incomeInfoDto', 'incomeTotalDto', 'integralReleaseDto'] as const) {
     if (!next[member] || typeof next[member] !== 'object') next[member] = record[member];
@@ -44,7 +44,7 @@ const isEmpty = (value: unknown) => value === undefined || value === null || val
 
 /** A figure as the server sends it, or the fallback when it is empty. */
 export function figure(value: unknown, fallback = '0'): string {
-  return isEmpty(value) ? fallback : String(value);
+  return isEmpty(value) ? fallback : textOf(value, fallback);
 }
 
 /** True for a total that is neither empty nor zero. */

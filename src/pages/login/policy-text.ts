@@ -22,8 +22,9 @@ export function runsOf(text: string): PolicyRun[] {
   let at = 0;
   for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
     if (match.index > at) runs.push({ text: text.slice(at, match.index), key: false });
-    runs.push({ text: match[1], key: true });
-    at = match.index + match[0].length;
+    const [mark, phrase = ''] = match;
+    runs.push({ text: phrase, key: true });
+    at = match.index + mark.length;
   }
   if (at < text.length) runs.push({ text: text.slice(at), key: false });
   return runs;

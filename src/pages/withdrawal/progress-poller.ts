@@ -37,7 +37,7 @@ export function pollProgress<T>(options: PollerOptions<T>): Poller {
 
   function schedule(): void {
     clearTimeout(timer);
-    if (!stopped) timer = setTimeout(ask, delay());
+    if (!stopped) timer = setTimeout(() => void ask(), delay());
   }
 
   async function ask(): Promise<void> {

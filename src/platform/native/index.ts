@@ -72,7 +72,7 @@ export async function createNativePlatform(): Promise<WebPlatform> {
     }),
     storage,
     transfer: createNativeTransfer({
-      upload: web.transfer.upload,
+      upload: (options) => web.transfer.upload(options),
       fileTransfer: FileTransfer,
       filesystem: Filesystem,
       fileOpener: FileOpener,

@@ -4,7 +4,7 @@
 // screens are created once and kept); back closes the top one or two screens.
 import { computed, nextTick, shallowReactive } from 'vue';
 import { platform } from '@/platform';
-import { createEntry, run, type Animation, type ScreenEntry } from './entry';
+import { createEntry, run, type Animation, type Hooks, type ScreenEntry } from './entry';
 
 const stack = shallowReactive<ScreenEntry[]>([]);
 /** Live tab screens, also those not in the stack right now. */
@@ -164,7 +164,8 @@ export function appVisibility(visible: boolean): void {
  */
 export function stackCounters(): { screens: number; hooks: number } {
   const screens = liveScreens.value;
-  const hooks = screens.reduce((sum, entry) => sum + Object.values(entry.hooks).reduce((count, list) => count + list.length, 0), 0);
+  const handlers = (hooks: Record<keyof Hooks, unknown[]>) => Object.values(hooks).reduce((count, list) => count + list.length, 0);
+  const hooks = screens.reduce((sum, entry) => sum + handlers(entry.hooks), 0);
   return { screens: screens.length, hooks };
 }
 

@@ -7,7 +7,7 @@ type CameraState = PermissionState | 'unknown';
 
 async function cameraState(): Promise<CameraState> {
   try {
-    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    const status = await navigator.permissions.query({ name: 'camera' });
     return status.state;
   } catch {
     return 'unknown';

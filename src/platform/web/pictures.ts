@@ -4,7 +4,9 @@
 /** Opens the viewer at `start`, with the page indicator and without wrapping past the ends. */
 export function previewImages(urls: string[], start: number): void {
   void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(
-    ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, loop: false, showIndex: true }),
+    ([{ showImagePreview }]) => {
+      showImagePreview({ images: urls, startPosition: start, loop: false, showIndex: true });
+    },
   );
 }
 

@@ -85,8 +85,11 @@ function storedToken(): () => string {
   };
 }
 
-/** The reasons the gateway gives in the `end` event it sends before it closes a stream. */
-type EndReason = 'replaced' | 'unregistered' | 'cut' | 'stalled' | 'closing' | string;
+/**
+ * The reason the gateway gives in the `end` event it sends before it closes a stream: "replaced",
+ * "unregistered", "cut", "stalled" or "closing" today, and any other text a later gateway sends.
+ */
+type EndReason = string;
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
   const pushUrl = options.pushUrl ?? (() => platformSettings().pushUrl);

@@ -11,12 +11,12 @@ type StateListener = (state: DownloadState, received: number, total: number) => 
 const fileNames = new Map<string, string>();
 
 function fileNameOf(url: string, disposition: string | null): string {
-  const quoted = disposition && /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition);
+  const quoted = disposition ? /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1] : undefined;
   if (quoted) {
     try {
-      return decodeURIComponent(quoted[1]);
+      return decodeURIComponent(quoted);
     } catch {
-      return quoted[1];
+      return quoted;
     }
   }
   try {
@@ -98,7 +98,8 @@ function parseAnswer(text: string): unknown {
 }
 
 /** A multipart POST: the fields in their order, then the file; any HTTP status resolves. */
-async function uploadForm({ url, filePath, fileField, fields, onProgress }: UploadOptions): Promise<RawReply> {
+async function uploadForm(options: UploadOptions): Promise<RawReply> {
+  const { url, filePath, fileField, fields } = options;
   const file = await fileAt(filePath);
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -108,7 +109,7 @@ async function uploadForm({ url, filePath, fileField, fields, onProgress }: Uplo
     xhr.open('POST', url);
     xhr.timeout = platformSettings().networkTimeoutMs;
     xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress?.(Math.round((event.loaded / event.total) * 100));
+      if (event.lengthComputable && event.total > 0) options.onProgress?.(Math.round((event.loaded / event.total) * 100));
     };
     xhr.onload = () => resolve({ status: xhr.status, data: parseAnswer(xhr.responseText) });
     xhr.onerror = () => reject(new Error(`upload to ${url} failed`));

@@ -49,7 +49,7 @@ function signedOf(data: unknown): SignedPolicy | null {
 
 export function serverSigner(settings: UploadSettings): Signer {
   async function ask(key: string, renewSession: boolean) {
-    const token = String(get_cache(StorageKey.token) || '');
+    const token = textOf(get_cache(StorageKey.token));
     if (token) return post(settings.signUrl, { key }, { Authorization: `Bearer ${token}` });
     if (!formSession || renewSession) formSession = await openFormSession(settings);
     return post(settings.signUrl, { key }, { 'X-Upload-Session': formSession });
