@@ -68,7 +68,7 @@ describe('payment voice before the first touch', () => {
   it('shows the lasting hint, keeps the notice, and speaks it after a touch anywhere', async () => {
     // Nothing is touched before the notice: the launch's notification question, where a browser asks
     // it, stays up (answering it would be the first touch).
-    const { context, page, speechRequests } = await shopPhone(gestureFirst(), { notifications: false });
+    const { context, page, speechRequests } = await shopPhone(gestureFirst(), { notifications: false, soundAfterTouch: true });
     const hint = page.getByText(HINT);
     await hint.waitFor();
     await look(page, 'home-voice-locked');

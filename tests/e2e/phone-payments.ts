@@ -60,8 +60,30 @@ function watchAudio(): void {
   };
 }
 
+/**
+ * A phone's autoplay rule kept by the page itself: no sound before the merchant's first touch of this
+ * page. The switch that asks Chromium for it is kept by a system Chromium, not always by the packaged
+ * one (which can start a page already counted as activated).
+ */
+function soundOnlyAfterTouch(): void {
+  let touched = false;
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown']) {
+    window.addEventListener(type, (event) => void (touched ||= event.isTrusted), { capture: true });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!touched) return Promise.reject(new DOMException('no sound before the first touch', 'NotAllowedError'));
+    return play.call(this);
+  };
+}
+
+export interface ShopPhoneOptions extends PhoneOptions {
+  /** Sound is refused until the first touch, whatever the browser's own rule. */
+  soundAfterTouch?: boolean;
+}
+
 /** A phone signed in to the demo shop on the home screen, its push stream open. */
-export async function shopPhone(on?: Browser, options: PhoneOptions = {}) {
+export async function shopPhone(on?: Browser, { soundAfterTouch = false, ...options }: ShopPhoneOptions = {}) {
   const registered = await fetch(`${baseUrl()}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   const { clientid } = (await registered.json()) as { clientid: string };
   // The day's card pack promotions have been seen: nothing lies over the home screen.
@@ -69,6 +91,7 @@ export async function shopPhone(on?: Browser, options: PhoneOptions = {}) {
   await phone.page.evaluate(([key, id]) => localStorage.setItem(key, id), [CLIENT_ID_KEY, clientid] as const);
   await phone.context.addInitScript(watchAudio);
   await phone.context.addInitScript(watchStreams);
+  if (soundAfterTouch) await phone.context.addInitScript(soundOnlyAfterTouch);
   const speechRequests: string[] = [];
   phone.page.on('request', (request) => {
     if (request.url().includes('/tts/text2audio')) speechRequests.push(request.url());
