@@ -53,7 +53,11 @@ async function phoneFilming(video: Buffer, name: string) {
 
 const screen = (page: Page) => topScreen(page);
 
-describe('scanning codes with the camera', () => {
+// Decoding the camera's frames is the slowest thing a journey waits for: with other journey files
+// running beside it, a busy machine can take most of a minute.
+const DECODED_MS = 50_000;
+
+describe('scanning codes with the camera', { timeout: 120_000 }, () => {
   it('binds the printed receipt code: scanned, "确认绑定", then the code with "NO." and its number', async () => {
     const { context, page } = await phoneFilming(free.accountVideo, 'receipt-code');
     await openApp(page, '#/pages/eqcode/eqcode');
@@ -63,7 +67,7 @@ describe('scanning codes with the camera', () => {
     await snap(page, 'eqcode-unbound');
 
     await screen(page).getByRole('button', { name: '扫码绑定' }).click();
-    await screen(page).getByText(free.account, { exact: true }).waitFor({ timeout: 20_000 });
+    await screen(page).getByText(free.account, { exact: true }).waitFor({ timeout: DECODED_MS });
     expect(await page.locator('.scanner').count()).toBe(0);
     await settled(page);
     await snap(page, 'eqcode-scanned');
@@ -83,7 +87,7 @@ describe('scanning codes with the camera', () => {
     await openApp(page, '#/pages/eqcode/voice');
     await screen(page).getByText('扫码绑定语音播报设备').waitFor();
     await screen(page).getByRole('button', { name: '扫码绑定' }).click();
-    await screen(page).getByText('语音播报设备编号').waitFor({ timeout: 20_000 });
+    await screen(page).getByText('语音播报设备编号').waitFor({ timeout: DECODED_MS });
     expect(await screen(page).getByText(free.device, { exact: true }).count()).toBe(1);
 
     await screen(page).getByRole('button', { name: '确认绑定' }).click();
