@@ -127,8 +127,8 @@ class ClassWriter {
     return this.declared.name.slice(this.declared.name.lastIndexOf('.') + 1);
   }
 
-  header(types: TypeTable, nested: boolean): string {
-    const { declared } = this;
+  header(nested: boolean): string {
+    const { declared, types } = this;
     const generic = declared.typeParams.length ? `<${declared.typeParams.join(', ')}>` : '';
     const kinds = (names: string[], kind: 'class' | 'interface') =>
       names
@@ -255,7 +255,7 @@ export function javaSource(top: DeclaredClass, nestedOf: Map<string, DeclaredCla
     const indent = '    '.repeat(depth + 1);
     const lines = [...writer.members(), ...(extraMembers.get(declared.name) ?? [])].map((line) => `${indent}${line}`);
     const nested = (nestedOf.get(declared.name) ?? []).map((inner) => body(inner, depth + 1));
-    const open = `${'    '.repeat(depth)}${depth === 0 ? '@SuppressWarnings("all") ' : ''}${writer.header(types, depth > 0)} {`;
+    const open = `${'    '.repeat(depth)}${depth === 0 ? '@SuppressWarnings("all") ' : ''}${writer.header(depth > 0)} {`;
     return [open, ...lines, ...nested, `${'    '.repeat(depth)}}`].join('\n');
   };
   const dot = top.name.lastIndexOf('.');

@@ -20,8 +20,6 @@ const DECLARATIONS = {
 };
 const CAPACITOR = path.join(modules, '@capacitor/android');
 const CAPACITOR_SOURCES = path.join(CAPACITOR, 'capacitor/src/main/java');
-/** The highest API level compiled against: compileSdk, as the declarations' tags stop there. */
-const COMPILE_SDK = 36;
 
 export interface AndroidStubs {
   /** Java sources of every stub, for javac's -sourcepath (only what is used gets compiled). */
@@ -53,7 +51,7 @@ function cacheKey(): string {
   const hash = createHash('sha256');
   for (const folder of ['@nativescript/types-android', '@nativescript/types-android-9.0', '@capacitor/android']) hash.update(`${folder}@${versionOf(path.join(modules, folder))}\n`);
   hash.update(spawnSync('javac', ['-version'], { encoding: 'utf8' }).stdout ?? '');
-  hash.update(gradleVariable('androidxCoreVersion'));
+  for (const name of ['androidxCoreVersion', 'compileSdkVersion']) hash.update(gradleVariable(name));
   const sources = [...readdirSync(here), ...readdirSync(path.join(here, 'java')).map((name) => `java/${name}`)].filter((name) => /\.(ts|java)$/.test(name)).sort();
   for (const name of sources) hash.update(readFileSync(path.join(here, name)));
   return hash.digest('hex').slice(0, 16);
@@ -78,15 +76,16 @@ function jdkTypes(): { types: TypeTable; packages: Set<string> } {
   return { types, packages };
 }
 
-/** The platform's classes as of compileSdk: tagged up to it, or untagged and already in API 35. */
+/** The platform's classes as of compileSdk (36, where the tags stop): tagged up to it, or untagged and already in API 35. */
 function platformClasses(): DeclaredClass[] {
+  const compileSdk = Number(gradleVariable('compileSdkVersion'));
   const api35 = parseDeclarations(readFileSync(DECLARATIONS.api35, 'utf8'));
   const classes: DeclaredClass[] = [];
   for (const declared of parseDeclarations(readFileSync(DECLARATIONS.merged, 'utf8')).values()) {
     const before = api35.get(declared.name);
-    if (declared.since === undefined ? !before : declared.since > COMPILE_SDK) continue;
+    if (declared.since === undefined ? !before : declared.since > compileSdk) continue;
     const known = new Set(before?.members.map(memberKey));
-    const members = declared.members.filter((member) => (member.since === undefined ? known.has(memberKey(member)) : member.since <= COMPILE_SDK));
+    const members = declared.members.filter((member) => (member.since === undefined ? known.has(memberKey(member)) : member.since <= compileSdk));
     classes.push({ ...declared, members });
   }
   return classes;
@@ -163,5 +162,7 @@ export function androidStubs(): AndroidStubs {
     rmSync(scratch, { recursive: true, force: true });
     if (!existsSync(path.join(folder, 'ready'))) throw error;
   }
+  // Stubs of earlier keys are no longer of use.
+  for (const name of readdirSync(path.dirname(folder))) if (/^[0-9a-f]{16}$/.test(name) && name !== key) rmSync(path.join(path.dirname(folder), name), { recursive: true, force: true });
   return result;
 }
