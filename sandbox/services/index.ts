@@ -14,6 +14,7 @@ import { ObjectStore } from './oss/store.ts';
 import { registerPlaces } from './places/routes.ts';
 import { mountPushGateway } from './push-gateway.ts';
 import { registerQrCodes } from './qr.ts';
+import { installRequestGuards } from './request-guards.ts';
 import { registerServicePicture } from './service-picture.ts';
 import { registerSpeech } from './speech/routes.ts';
 import { createSpeechTokens } from './speech-tokens.ts';
@@ -23,6 +24,7 @@ import { registerWechatAuthorize } from './wechat.ts';
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export async function registerServices(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
+  installRequestGuards(app);
   app.decorate('pushGateway', await mountPushGateway(app, settings));
   app.decorate('speechTokens', createSpeechTokens());
   app.decorate('wechatCodes', createWechatCodes());
