@@ -109,6 +109,16 @@ describe('tokens', () => {
     expect(await anonymous.get('verify', { phone: '13700137000' })).toEqual({ data: true });
   });
 
+  it('answers phone lookups from one address with room for retyping a number, then refuses them', async () => {
+    const lookUp = (n: number, remoteAddress: string) =>
+      sandbox.app.inject({ url: `/api${Api.verify.path}`, query: { phone: `137${String(n).padStart(8, '0')}` }, remoteAddress }).then((answer) => answer.json());
+    const answers = [];
+    for (let n = 0; n < 300; n += 1) answers.push(await lookUp(n, '10.3.0.1'));
+    expect(answers.filter((answer) => answer.data === true)).toHaveLength(30);
+    expect(answers.at(-1)).toEqual({ error: { code: 429, message: '查询过于频繁，请稍后再试' } });
+    expect(await lookUp(1, '10.4.0.1')).toEqual({ data: true });
+  });
+
   it('answers an unknown API path with an error body', async () => {
     const { token } = await signIn(sandbox.app, DEMO);
     const reply = await sandbox.app.inject({ method: 'GET', url: '/api/trader/nothing', headers: { authorization: `Bearer ${token}` } });

@@ -47,7 +47,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
 
   define(scope, 'verify', (request) => {
     const phone = text(queryOf(request), 'phone');
-    assertMobile(phone);
+    sms.lookUp(phone, request.ip);
     ensure(findShopIdByPhone(db, phone) === null, '该手机号已入驻，请直接登录', 409);
     return true;
   });
