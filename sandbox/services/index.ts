@@ -8,6 +8,7 @@ import type { SandboxSettings } from '../settings.ts';
 import { registerAppStatic } from './app-static.ts';
 import { registerDocuments } from './documents.ts';
 import { registerDownload } from './download/routes.ts';
+import { AnonymousUploads } from './oss/anonymous-uploads.ts';
 import { registerObjectStore } from './oss/routes.ts';
 import { registerServerUpload } from './oss/server-upload.ts';
 import { ObjectStore } from './oss/store.ts';
@@ -30,10 +31,11 @@ export async function registerServices(app: FastifyInstance, settings: SandboxSe
   app.decorate('wechatCodes', createWechatCodes());
 
   const store = new ObjectStore(settings.dataDir);
+  const anonymousUploads = new AnonymousUploads(settings.dataDir, store);
   await registerAppStatic(app, settings);
   registerDocuments(app);
-  await registerObjectStore(app, settings, store);
-  await registerServerUpload(app, store);
+  await registerObjectStore(app, settings, store, anonymousUploads);
+  await registerServerUpload(app, store, anonymousUploads);
   registerSpeech(app, settings);
   registerPlaces(app);
   await registerWechatAuthorize(app, settings);

@@ -161,7 +161,11 @@ describe('WeChat visitors', () => {
     };
     expect((await visitor.get('auth', { phone, code: form.code })).data).toBe(true);
     expect((await visitor.post('resister', { ...form, shopFacade: 'javascript:alert(1)' })).error.message).toBe('图片地址不正确');
+    // Until it registers, the visitor's uploads are anonymous; the registration keeps its photos.
+    const uploads = sandbox.app.uploadSignIns;
+    expect([uploads.callerOf(data.token), uploads.heldByRegistration('tvrp1.png')]).toEqual(['visitor', false]);
     expect((await visitor.post('resister', form)).data.id).toBeGreaterThan(0);
+    expect([uploads.callerOf(data.token), uploads.heldByRegistration('tvrp1.png'), uploads.heldByRegistration('tvrp2.png')]).toEqual(['shop', true, false]);
     expect((await visitor.get('getAccount')).data).toEqual({ traderName: '赵记面馆', account: '' });
     expect((await visitor.post('resister', form)).error.message).toBe('验证码已失效，请重新获取');
 
