@@ -59,13 +59,14 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
 
   scope.post(PAY_PATH, async (request, reply) => {
     if (!isSameOrigin(request)) return message(reply, 403, '无法付款', '请从收款码页面付款。');
-    if (payments?.take(request.ip)) return message(reply, 429, '付款过于频繁', '请稍后再试。');
     const fields = (request.body ?? {}) as Fields;
     const account = field(fields, 'id');
     const shopId = shopOf(account);
     if (shopId === null) return message(reply, 404, '收款码无效', '未找到该收款码，请向商家确认。');
     const shopName = shopProfile(context.db, shopId).traderName;
     const values = { amount: field(fields, 'amount'), points: field(fields, 'points') };
+    // The form comes back as typed, so that the customer can pay a little later.
+    if (payments?.take(request.ip)) return sendPage(reply, payForm(account, shopName, values, '付款过于频繁，请稍后再试'), 429);
     try {
       const { cashCents, points } = readPayment(values.amount, values.points);
       const receipt = await collectPayment(scope, context, shopId, cashCents, points, '扫码顾客');

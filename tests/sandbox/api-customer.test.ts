@@ -80,7 +80,7 @@ describe('the pay page in production mode', () => {
     for (let n = 0; n < 25; n += 1) statuses.push((await pay('10.5.0.1')).statusCode);
     expect(statuses.filter((status) => status === 200)).toHaveLength(20);
     const refused = await pay('10.5.0.1');
-    expect([refused.statusCode, refused.body.includes('付款过于频繁')]).toEqual([429, true]);
+    expect([refused.statusCode, refused.body.includes('付款过于频繁，请稍后再试'), refused.body.includes('value="0.01"')]).toEqual([429, true, true]);
     expect(pushed).toHaveLength(20);
     expect((await pay('10.6.0.1')).statusCode).toBe(200);
   });
