@@ -64,7 +64,7 @@ export async function registerMultipart(scope: FastifyInstance, limits: FormLimi
 }
 
 /** A body that is not a readable multipart form (a broken boundary, a cut-off part, no boundary). */
-export class MalformedForm extends Error {
+class MalformedForm extends Error {
   readonly statusCode = 400;
 
   constructor() {
@@ -103,15 +103,15 @@ export async function readFormHead(request: FastifyRequest): Promise<FormHead> {
   return { fields, file: null };
 }
 
-/** A file that came in whole, in the store's side folder, with what its answer names. */
+/** A file read to its end: its length, and its MD5, which the store's answer names. */
 export interface ReceivedFile {
   size: number;
   md5: string;
 }
 
 /**
- * Reads the file of a form no further than `maxBytes`: past them it stops (and says "too-large"),
- * as it does when the parser finds the body broken. Nothing is kept in memory but a chunk at a time.
+ * Streams the file of a form into `target`, no further than `maxBytes`: past them it stops reading
+ * and answers "too-large". Nothing is held in memory but a chunk at a time.
  */
 export async function streamFile(file: IncomingFile, target: Writable, maxBytes: number): Promise<ReceivedFile | 'too-large'> {
   const hash = createHash('md5');
