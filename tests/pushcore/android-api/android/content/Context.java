@@ -1,6 +1,7 @@
 package android.content;
 public abstract class Context {
   public static final String NOTIFICATION_SERVICE = "notification"; public static final String POWER_SERVICE = "power"; public static final int MODE_PRIVATE = 0;
+  public static final String ALARM_SERVICE = "alarm"; public static final String CONNECTIVITY_SERVICE = "connectivity"; public static final String AUDIO_SERVICE = "audio";
   public abstract Context getApplicationContext();
   public abstract String getPackageName();
   public abstract void startActivity(Intent i);
@@ -11,4 +12,5 @@ public abstract class Context {
   public abstract ComponentName startService(Intent service);
   public abstract boolean stopService(Intent service);
   public abstract android.content.res.Resources getResources();
+  public abstract void unregisterReceiver(BroadcastReceiver receiver);
 }

@@ -3,4 +3,5 @@ public class TextToSpeech { public static final int SUCCESS = 0; public static f
   public interface OnInitListener { void onInit(int status); }
   public TextToSpeech(android.content.Context c, OnInitListener l) {}
   public int setLanguage(java.util.Locale l) { return 0; } public int speak(CharSequence t, int q, android.os.Bundle p, String id) { return 0; }
-  public int setOnUtteranceProgressListener(UtteranceProgressListener l) { return 0; } public void shutdown() {} }
+  public int setOnUtteranceProgressListener(UtteranceProgressListener l) { return 0; } public void shutdown() {}
+  public int setAudioAttributes(android.media.AudioAttributes a) { return 0; } }
