@@ -533,7 +533,7 @@ public final class PushListener {
   }
 
   /** Waits for as long as the phone may sleep: waits this long or more go on the waker. */
-  static final long LONG_WAIT_MS = 30_000;
+  public static final long LONG_WAIT_MS = 30_000;
 
   /**
    * Waits, or less when stopped (or, when {@code shortenable}, when a network became available);
