@@ -201,7 +201,9 @@ public final class PushStreamService extends Service {
 
             @Override
             public void tooManyPhones() {
-                if (listener == self[0]) notification.showTooManyPhones();
+                if (listener != self[0]) return;
+                notification.showTooManyPhones();
+                PushStreamHub.tooManyPhones(true);
             }
 
             @Override
