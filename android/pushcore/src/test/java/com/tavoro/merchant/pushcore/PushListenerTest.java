@@ -263,7 +263,12 @@ public class PushListenerTest {
         Notice notice = heard.notices.poll(10, java.util.concurrent.TimeUnit.SECONDS);
         assertTrue("heard", notice != null);
         assertTrue("offset " + notice.clockOffset, Math.abs(notice.clockOffset - c[0]) < 2000);
-        assertEquals("skew " + c[0] + ", age " + c[1], c[2] == 1, Announcer.isLate(notice.sentAt, System.currentTimeMillis() + notice.clockOffset));
+        // What the announcer makes of it, on the phone's clock.
+        FakeScheduler clock = new FakeScheduler(System.currentTimeMillis());
+        List<String> spoken = new java.util.ArrayList<>();
+        new Announcer(clock, utterance -> spoken.add(utterance.text)).receive(notice);
+        clock.runUntil(clock.now() + Announcer.SUMMARY_PAUSE_MS);
+        assertEquals("skew " + c[0] + ", age " + c[1], Arrays.asList(c[2] == 1 ? Announcer.missedSentence(1) : "收款1元"), spoken);
       } finally {
         judged.stop();
         each.close();
