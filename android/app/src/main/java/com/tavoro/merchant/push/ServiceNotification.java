@@ -100,9 +100,13 @@ final class ServiceNotification implements Notifier {
     /** Android refused to start the listener in the foreground: a tap starts it, which Android allows. */
     void paused() {
         Intent resume = PushStreamService.resuming(context);
-        PendingIntent tap = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            ? PendingIntent.getForegroundService(context, PAUSED_ID, resume, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE)
-            : PendingIntent.getService(context, PAUSED_ID, resume, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+        int flags = PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE;
+        PendingIntent tap;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            tap = PendingIntent.getForegroundService(context, PAUSED_ID, resume, flags);
+        } else {
+            tap = PendingIntent.getService(context, PAUSED_ID, resume, flags);
+        }
         show(PAUSED_ID, notice(context.getString(R.string.app_name), PAUSED_TEXT, PAUSED_ID).setContentIntent(tap).build());
     }
 
