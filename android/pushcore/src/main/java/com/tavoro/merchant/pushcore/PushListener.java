@@ -1,6 +1,5 @@
 package com.tavoro.merchant.pushcore;
 
-import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
@@ -366,7 +365,12 @@ public final class PushListener {
       reader.opened = true;
       openedAt = clock.getAsLong();
       Waker wakes = waker;
-      if (wakes != null) deadLink = new DeadLinkCheck(wakes, connection);
+      if (wakes != null) {
+        deadLink = new DeadLinkCheck(wakes, clock, silent -> {
+          events.problem("push stream silent for " + silent + " ms: closing it");
+          new Thread(connection::disconnect, "push-listener-close").start();
+        });
+      }
       try (InputStream in = deadLink == null ? connection.getInputStream() : deadLink.watch(connection.getInputStream())) {
         new EventStreamParser(reader).read(in);
       }
@@ -389,55 +393,6 @@ public final class PushListener {
         return Outcome.UNREGISTERED;
       default:
         return clock.getAsLong() - openedAt >= Backoff.STEADY_AFTER_MS ? Outcome.STEADY : Outcome.BRIEF;
-    }
-  }
-
-  /**
-   * The dead-link check on the waker: a stream that brought nothing, not even a keep-alive, for
-   * {@link Gateway#STREAM_READ_TIMEOUT_MS} is closed. The socket's read timeout stops with the
-   * processor in deep sleep; the waker does not.
-   */
-  private final class DeadLinkCheck {
-    private final Waker wakes;
-    private final HttpURLConnection connection;
-    private volatile long lastDataAt = clock.getAsLong();
-    private Scheduler.Timer timer;
-    private boolean cancelled;
-
-    DeadLinkCheck(Waker wakes, HttpURLConnection connection) {
-      this.wakes = wakes;
-      this.connection = connection;
-      arm(Gateway.STREAM_READ_TIMEOUT_MS);
-    }
-
-    InputStream watch(InputStream in) {
-      return new FilterInputStream(in) {
-        @Override
-        public int read(byte[] buffer, int offset, int length) throws IOException {
-          int count = super.read(buffer, offset, length);
-          if (count > 0) lastDataAt = clock.getAsLong();
-          return count;
-        }
-      };
-    }
-
-    private synchronized void arm(long delayMs) {
-      if (!cancelled) timer = wakes.wakeAfter(delayMs, this::check);
-    }
-
-    private void check() {
-      long silent = clock.getAsLong() - lastDataAt;
-      if (silent < Gateway.STREAM_READ_TIMEOUT_MS) {
-        arm(Gateway.STREAM_READ_TIMEOUT_MS - silent);
-        return;
-      }
-      events.problem("push stream silent for " + silent + " ms: closing it");
-      new Thread(connection::disconnect, "push-listener-close").start();
-    }
-
-    synchronized void cancel() {
-      cancelled = true;
-      if (timer != null) timer.cancel();
     }
   }
 
