@@ -258,6 +258,20 @@ describe('web push: a ticket before each connect', () => {
     expect(FakeEventSource.opened).toHaveLength(1);
   });
 
+  it('a stream ended with the id unregistered (the sign-in ended elsewhere) asks nothing more until the next sign-in', async () => {
+    const { push, calls, store, wake } = setUp({}, { [CLIENT_ID_KEY]: ID });
+    await vi.advanceTimersByTimeAsync(0);
+    const before = calls.length;
+    last().end('unregistered');
+    wake();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(calls.length).toBe(before);
+    expect(store.has(CLIENT_ID_KEY)).toBe(false);
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
   it('a gateway that cannot ask the platform (503) waits as after any error', async () => {
     const { calls } = ticketsAnswering([503, 200]);
     await vi.advanceTimersByTimeAsync(0);

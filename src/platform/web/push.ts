@@ -12,7 +12,8 @@
 //   Web Push, with the gateway's clock (the stream's first event) that its send time is stamped on.
 // - A page without a shop signed in (a WeChat visitor's) asks the push service nothing until it
 //   needs a client id. A token the gateway refuses is asked about once more half a minute later;
-//   refused again, the sign-in counts as ended here and nothing is asked until the next one. A
+//   refused again, or the stream ended with the id unregistered, the sign-in counts as ended here
+//   and nothing is asked until the next one. A
 //   shop with as many phones as it may, all listening, is said (`onTooManyPhones`) and tried again.
 // - An ended sign-in closes the stream, drops the id, the last event id and the Web Push
 //   subscription, and tells the gateway, which forgets the id; a new id is asked for.
@@ -142,8 +143,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** The token was refused once: asked about again after a pause that nothing cuts short. */
   let recheckingToken = false;
   let recheckDueAt = 0;
-  /** The token was refused twice: nothing is asked until the next sign-in. */
-  let tokenRefused = false;
+  /** The gateway ended the sign-in (the token refused twice, the id unregistered): nothing is asked until the next. */
+  let signInEnded = false;
   let tooManyPhones = false;
   /** How far the gateway's clock runs ahead of this device's, as the last stream's clock event said. */
   let clockOffset: number | undefined;
@@ -190,11 +191,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
    * A refused token is not yet an ended sign-in (a platform's brief blip): it is asked about once
    * more after a pause; refused again, nothing more is asked for this sign-in.
    */
-  function tokenRefusedNow(): void {
+  function signInEndedNow(): void {
     clearTimeout(retryTimer);
     if (recheckingToken) {
       recheckingToken = false;
-      tokenRefused = true;
+      signInEnded = true;
       debugError('push ticket refused the sign-in again', 'no more tries until the next sign-in');
       return;
     }
@@ -206,7 +207,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** Opens the stream while a shop is signed in: a fresh ticket first, asked for with the sign-in token. */
   async function connect(): Promise<void> {
     const signIn = token();
-    if (!signIn || tokenRefused || !registration.id() || stream || connecting) return;
+    if (!signIn || signInEnded || !registration.id() || stream || connecting) return;
     if (recheckingToken && Date.now() < recheckDueAt) return;
     connecting = true;
     const asked = session;
@@ -219,7 +220,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
         return openStream(answer.ticket);
       }
       setConnected(false);
-      if ('refused' in answer && answer.refused === 401) return tokenRefusedNow();
+      if ('refused' in answer && answer.refused === 401) return signInEndedNow();
       recheckingToken = false;
       if ('refused' in answer && answer.refused === 403) {
         // The id belongs to another shop, or the gateway forgot it: a new one is registered.
@@ -324,7 +325,12 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       setConnected(false);
       if (openedAt !== null && Date.now() - openedAt >= STEADY_AFTER_MS) streamFailures = 0;
       if (ended === 'replaced') return; // A newer stream of this id took its place; the page showing again takes it back.
-      if (ended === 'unregistered') registration.forgetHeld(); // The id was forgotten (a sign-out elsewhere).
+      if (ended === 'unregistered') {
+        // The sign-in ended elsewhere and the gateway forgot the id: nothing more until the next sign-in.
+        registration.forgetHeld();
+        signInEnded = true;
+        return;
+      }
       if (ended === 'let-go') {
         // The id was let go to make room for another phone of the shop: a new one, at once.
         registration.forgetHeld();
@@ -353,7 +359,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
 
   /** Tries at once when the stream is down and nothing is on its way (a refused token waits its pause). */
   function wake(): void {
-    if (!token() || tokenRefused || recheckingToken || stream || registration.pending() || connecting) return;
+    if (!token() || signInEnded || recheckingToken || stream || registration.pending() || connecting) return;
     clearTimeout(retryTimer);
     void register();
   }
@@ -380,7 +386,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       closeStream();
       streamFailures = 0;
       recheckingToken = false;
-      tokenRefused = false;
+      signInEnded = false;
       clearTimeout(retryTimer);
       // The shop's other keys are stored just after the token: looked at once they are.
       setTimeout(() => {
@@ -401,7 +407,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       connected = null;
       streamFailures = 0;
       recheckingToken = false;
-      tokenRefused = false;
+      signInEnded = false;
       clockOffset = undefined;
       setTooManyPhones(false);
       // Without a token there was no sign-in for the gateway to forget.
