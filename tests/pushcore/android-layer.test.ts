@@ -107,4 +107,25 @@ describe.skipIf(!hasJavac)('the payment listener’s Android layer', () => {
   }, 120_000);
 });
 
+describe('the app’s backup rules', () => {
+  const manifest = readFileSync(path.join(app, 'AndroidManifest.xml'), 'utf8');
+  const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  /** The domains a rules file leaves out whole, within the element named (the file's root when none). */
+  function excludedWhole(file: string, within: string): string[] {
+    const text = readFileSync(path.join(app, 'res/xml', `${file}.xml`), 'utf8');
+    const section = new RegExp(`<${within}>([\\s\\S]*?)</${within}>`).exec(text)?.[1] ?? '';
+    return [...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((match) => match[1]!);
+  }
+  const named = (attribute: string) => new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(manifest)?.[1] ?? '';
+
+  it.each(['cloud-backup', 'device-transfer'])('keep every store out of %s (Android 12 and later)', (kind) => {
+    expect(excludedWhole(named('dataExtractionRules'), kind).sort()).toEqual([...DOMAINS].sort());
+  });
+
+  it('keep every store out of a backup below Android 12', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(excludedWhole(named('fullBackupContent'), 'full-backup-content').sort()).toEqual([...DOMAINS].sort());
+  });
+});
+
 if (!hasJavac) it.skip('the payment listener’s Android layer is not compiled here: javac (Debian: default-jdk-headless) is missing', () => undefined);

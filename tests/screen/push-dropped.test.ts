@@ -59,6 +59,16 @@ describe('a dropped push connection', () => {
     expect(spoken(app)).toEqual([late ? missedSentence(1) : 'Tavoro收款1.00元']);
   });
 
+  it.each([
+    { name: 'a live payment from a gateway whose clock runs 150 s behind', sentAgo: 150_000, clockOffset: -150_000, late: false },
+    { name: 'a 3-minute-old replay from a gateway whose clock runs 150 s ahead', sentAgo: 180_000 - 150_000, clockOffset: 150_000, late: true },
+  ])('judges the age on the gateway\'s clock: $name', async ({ sentAgo, clockOffset, late }) => {
+    const app = await home();
+    app.fake.push.receive({ ...payment('Tavoro收款1.00元', Date.now() - sentAgo), clockOffset });
+    await app.advance(1000);
+    expect(spoken(app)).toEqual([late ? missedSentence(1) : 'Tavoro收款1.00元']);
+  });
+
   it('speaks recent replays in order and one sentence for the old ones, never each old one', async () => {
     const app = await home();
     const now = Date.now();
@@ -123,6 +133,22 @@ describe('后台收款通知', () => {
     // On an iPhone the voice line is not shown: the row stands alone.
     expect(app.has('收款语音播报已开启')).toBe(false);
     expect(app.root().querySelector('.background-notices .van-switch--disabled') === null).toBe(enabled);
+  });
+
+  it('says so while the shop has as many phones as it may, and no more once the phone is taken', async () => {
+    const TOO_MANY = '本店接收收款通知的设备已达上限，请在不用的设备上退出登录';
+    const app = await home();
+    app.fake.push.background = 'off';
+    await app.tap('我的');
+    await app.tap('首页');
+    app.fake.push.tooManyPhones(true);
+    await app.settle();
+    expect(app.has(TOO_MANY)).toBe(true);
+    expect(app.root().querySelector('.background-notices__note--warn')).not.toBeNull();
+    app.fake.push.tooManyPhones(false);
+    await app.settle();
+    expect(app.has(TOO_MANY)).toBe(false);
+    expect(app.has('应用在后台或关闭时，收款以通知提示')).toBe(true);
   });
 
   it('is turned on only by a tap, and says so when the push service does not take it', async () => {

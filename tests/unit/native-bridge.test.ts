@@ -72,7 +72,7 @@ function fire(plugin: string, event: string, data: unknown): void {
 
 const callsOf = (name: string) => calls.filter((call) => `${call.pluginId}.${call.methodName}` === name);
 
-const settings: PlatformSettings = { pushUrl: 'https://gw.example/push', speechUrl: '/tts/text2audio', placeSearchUrl: '/site/places', networkTimeoutMs: 60_000, tokenKey: 'token' };
+const settings: PlatformSettings = { pushUrl: 'https://gw.example/push', speechUrl: '/tts/text2audio', placeSearchUrl: '/site/places', networkTimeoutMs: 60_000, tokenKey: 'token', shopKey: 'is_show' };
 let platform: Platform & { warmUp(): void };
 
 beforeAll(async () => {

@@ -49,7 +49,7 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
     }
   } else if (message.spoken) {
     // The phone's own listener has spoken it (or summed it up) already.
-  } else if (content && missed && isLate(message.sentAt, Date.now())) {
+  } else if (content && missed && isLate(message.sentAt, Date.now(), message.clockOffset)) {
     missed.add(textOf(payload.token));
   } else if (content) {
     voice.announce(content, textOf(payload.token));

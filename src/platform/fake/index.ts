@@ -69,6 +69,8 @@ export interface FakeControls {
     tap(payload: unknown): void;
     /** The push connection drops (false) or comes back (true). */
     connection(connected: boolean): void;
+    /** The push service refuses the device for the shop's many devices (true), or takes it again (false). */
+    tooManyPhones(tooMany: boolean): void;
     /** How often the app said a sign-in began. */
     signIns: number;
     /** The token of each sign-in the app said had ended, in order. */
@@ -138,6 +140,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
   const visibilityListeners: ((visible: boolean) => void)[] = [];
   const receiveListeners: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
+  const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const unlockListeners: (() => void)[] = [];
 
@@ -177,6 +180,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       clientid: 'fake-client-id',
       receive: (message) => receiveListeners.forEach((listener) => listener(message)),
       connection: (connected) => connectionListeners.forEach((listener) => listener(connected)),
+      tooManyPhones: (tooMany) => tooManyPhonesListeners.forEach((listener) => listener(tooMany)),
       tap: (payload) => tapListeners.forEach((listener) => listener(payload)),
       signIns: 0,
       signOuts: [],
@@ -335,6 +339,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         }),
       onReceive: (listener) => void receiveListeners.push(listener),
       onConnection: (listener) => void connectionListeners.push(listener),
+      onTooManyPhones: (listener) => void tooManyPhonesListeners.push(listener),
       onTap: (listener) => void tapListeners.push(listener),
       notify: (notice) => void fake.notifications.push(notice),
       signedIn: () => void fake.push.signIns++,

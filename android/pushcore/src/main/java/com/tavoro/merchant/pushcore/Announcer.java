@@ -9,7 +9,8 @@ import java.util.List;
  * connection, only confuses the shopkeeper when heard minutes after the payment, and a long list read
  * out one by one ties up the speaker: notices older than {@link #LATE_AFTER_MS} by their send time
  * are not read out but counted, and one sentence says how many arrived meanwhile and where they are.
- * A notice without a send time is live; one without a text is not spoken.
+ * A notice without a send time is live; one without a text is not spoken. The send time is the
+ * gateway's, so the age is judged on the gateway's clock (the phone's plus the notice's offset).
  */
 public final class Announcer {
   public static final long LATE_AFTER_MS = 2 * 60 * 1000;
@@ -42,7 +43,7 @@ public final class Announcer {
 
   private void take(Notice notice) {
     if (notice.content.isEmpty()) return;
-    if (!isLate(notice.sentAt, scheduler.now())) {
+    if (!isLate(notice.sentAt, scheduler.now() + notice.clockOffset)) {
       speaker.speak(new Speaker.Utterance(notice.content, notice.token, Collections.singletonList(notice)));
       return;
     }
