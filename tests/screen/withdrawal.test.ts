@@ -130,6 +130,23 @@ describe('the withdrawal screen', () => {
     expect(app.sentTo('withdRawal')[0]!.body).toMatchObject({ bankId: 12 });
   });
 
+  it('drops the digits typed before "忘记密码" or a close: the next entry starts from the first digit', async () => {
+    const app = await openWithdrawal();
+    const dots = () => app.root().querySelectorAll('.paypass-mask .van-password-input__item i:not([style*="hidden"])').length;
+    await app.tap('提现');
+    await app.type('支付密码', '12');
+    expect(dots()).toBe(2);
+    await app.tap('忘记密码');
+    await app.systemBack();
+    expect(maskOpen(app)).toBe(true);
+    expect(dots()).toBe(0);
+    expect(app.root().querySelector<HTMLInputElement>('[placeholder="支付密码"]')!.value).toBe('');
+    await app.type('支付密码', '34');
+    await app.tapSelector('.paypass-mask__close');
+    await app.tap('提现');
+    expect(dots()).toBe(0);
+  });
+
   it('asks for an account when none is bound, on every showing', async () => {
     const app = await openWithdrawal({ accounts: { data: [] } });
     expect(app.fake.modals[0]!.options).toMatchObject({ content: '请先添加收款账户', confirmText: '立即添加', cancelText: '暂不添加' });
