@@ -63,6 +63,34 @@ describe('login screen: checks', () => {
   });
 });
 
+describe('login screen: pasted and filled-in numbers', () => {
+  const value = (app: Awaited<ReturnType<typeof openLogin>>, placeholder: string) =>
+    app.root().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!.value;
+
+  it.each([
+    [PHONE, ' 138 0013 8000 ', '13800138000'],
+    [PHONE, '+86 13800138000', '13800138000'],
+    [PHONE, '１３８００１３８０００', '13800138000'],
+    [CODE, '12 34 56', '123456'],
+  ])('%s takes the paste %j as %j', async (placeholder, text, taken) => {
+    const app = await openLogin();
+    await app.paste(placeholder, text);
+    expect(value(app, placeholder)).toBe(taken);
+    // A phone's fill-in arrives as typed text: cleaned the same way.
+    await app.type(placeholder, '');
+    await app.type(placeholder, text);
+    expect(value(app, placeholder)).toBe(taken);
+  });
+
+  it('refuses a paste still too long once cleaned, with the field\'s message, and keeps what stood', async () => {
+    const app = await openLogin();
+    await app.type(PHONE, '138');
+    await app.paste(PHONE, '1380013800012');
+    expect(value(app, PHONE)).toBe('138');
+    expect(app.lastToast()).toBe('手机号不正确');
+  });
+});
+
 describe('login screen: the agreement box', () => {
   it('starts unticked, toggles on the box and the label, not on the links', async () => {
     const app = await openLogin();

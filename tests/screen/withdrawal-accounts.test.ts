@@ -142,4 +142,14 @@ describe('the Alipay binding form', () => {
     expect(app.fake.toasts.at(-1)).toEqual({ text: '绑定成功', icon: 'success' });
     expect(app.stack()).toEqual(stack);
   });
+
+  it('refuses a pasted account longer than the field with its message rather than cutting it', async () => {
+    const app = await boot('pages/binding/bindzfb');
+    const field = () => app.root().querySelector<HTMLInputElement>('[placeholder="请输入您的支付宝账号"]')!.value;
+    await app.paste('请输入您的支付宝账号', `${'li.ming'.repeat(8)}@example.com`);
+    expect(field()).toBe('');
+    expect(app.lastToast()).toBe('请填写手机号或邮箱');
+    await app.paste('请输入您的支付宝账号', ' li-ming@example.com ');
+    expect(field()).toBe('li-ming@example.com');
+  });
 });

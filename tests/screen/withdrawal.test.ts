@@ -296,6 +296,17 @@ describe('what the merchant typed', () => {
     expect(field(app, '输入积分数').inputMode).toBe('numeric');
   });
 
+  it('cleans a paste before its length: full-width figures, spaces; one still too long is refused', async () => {
+    const app = await openWithdrawal({ summary: few });
+    await app.type('输入提现金额', '');
+    await app.paste('输入提现金额', ' １．５０ ');
+    expect(field(app, '输入提现金额').value).toBe('1.50');
+    expect(total(app)).toBe('总提现金额1.55元');
+    await app.paste('输入积分数', '1234567890123');
+    expect(app.lastToast()).toBe('请输入正确的积分数');
+    expect(field(app, '输入积分数').value).toBe('5');
+  });
+
   it.each([
     ['输入积分数', '5,5', '请输入正确的积分数'],
     ['输入积分数', '-5', '请输入正确的积分数'],
