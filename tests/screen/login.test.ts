@@ -215,6 +215,24 @@ describe('login screen: signing in', () => {
   });
 });
 
+describe('login screen: double taps', () => {
+  it('sends one login and one code request for two quick taps each', async () => {
+    let release: (body: object) => void = () => {};
+    const app = await openLogin({
+      replies: { smsSend: { data: true }, smsLogin: () => new Promise<object>((resolve) => (release = resolve)) },
+    });
+    await app.type(PHONE, '13800138000');
+    await Promise.all([app.tap('获取验证码'), app.tap('获取验证码')]);
+    expect(app.sentTo('smsSend')).toHaveLength(1);
+    await fillIn(app);
+    await Promise.all([app.tap('登录'), app.tap('登录')]);
+    release({ data: { token: 'tok-1', is_show: 1, is_pay_pwd: true } });
+    await app.settle();
+    expect(app.sentTo('smsLogin')).toHaveLength(1);
+    expect(app.screen()).toBe('pages/home/home');
+  });
+});
+
 describe('login screen: waiting for the push client id', () => {
   it('waits without freezing while the device registers, then signs in with the id', async () => {
     const app = await openLogin({ replies: { smsLogin: { data: { token: 't', is_pay_pwd: 0, is_show: 1 } }, getMerInfo: { data: {} } } });
