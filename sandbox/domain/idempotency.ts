@@ -4,6 +4,7 @@
 // the request does anything that awaits: a repeat arriving meanwhile waits for the first one's answer.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { IdempotencyKeyRow } from '../db/rows.ts';
 import { RuleError } from './errors.ts';
 
 /** How long a result is kept for its key. */
@@ -18,11 +19,6 @@ export interface Claim {
   key: string;
   /** What the request asks for (see `fingerprintOf`): the same key with another body is refused. */
   fingerprint: string;
-}
-
-interface KeyRow {
-  fingerprint: string;
-  reply: string | null;
 }
 
 /** Keys as the header may carry them: what a random id or a UUID is written with, 8 to 128 characters. */
@@ -69,7 +65,7 @@ export class IdempotencyKeys {
     const now = this.now();
     this.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - KEEP_MS);
     const row = this.db
-      .prepare<[number, string, string], KeyRow>('SELECT fingerprint, reply FROM idempotency_keys WHERE shop_id = ? AND api = ? AND key = ?')
+      .prepare<[number, string, string], Pick<IdempotencyKeyRow, 'fingerprint' | 'reply'>>('SELECT fingerprint, reply FROM idempotency_keys WHERE shop_id = ? AND api = ? AND key = ?')
       .get(claim.shopId, claim.api, claim.key);
     if (row) {
       if (row.fingerprint !== claim.fingerprint) throw new RuleError('该请求标识已用于另一笔内容不同的申请，本次未受理', 409);

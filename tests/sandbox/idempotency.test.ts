@@ -144,3 +144,15 @@ describe('the kept results', () => {
     expect(await withdrawals(api)).toBe(before);
   });
 });
+
+describe('the header across origins', () => {
+  it('is let through by the CORS answer to the phone shell, so its build may send it', async () => {
+    const reply = await sandbox.app.inject({
+      method: 'OPTIONS',
+      url: `/api${Api.withdRawal.path}`,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+  });
+});
