@@ -1,18 +1,14 @@
-// A request that moves money (a withdrawal, a card pack application, an account bind) is sent under
-// an Idempotency-Key that lives from the merchant's final confirm until a definite answer, so that
-// the platform books it once however often it arrives. When no definite answer comes, the history
-// tells whether it was booked: a record that matches the request and was not there before it.
+// A request that moves money and leaves a record in a history (a withdrawal, a card pack application)
+// is sent under an Idempotency-Key (see useIdempotencyKey). When no definite answer comes, the
+// history tells whether it was booked: a record that matches the request and was not there before it.
 import { ref, type Ref } from 'vue';
 import type { Fields } from '@/common/tools/replies';
+import { useIdempotencyKey, type IdempotencyKey } from './useIdempotencyKey';
 
 /** What a look at the history after a lost reply found. */
 export type Look = { found: Fields } | 'absent' | 'unread';
 
-export interface MoneyMove {
-  /** The key of the request being sent: the one still waiting for a definite answer, else a new one. */
-  key: () => string;
-  /** A definite answer came (a result or a refusal): the next request is another one. */
-  answered: () => void;
+export interface MoneyMove extends IdempotencyKey {
   /** Reads the history as it stands now, before the request, so that a later look tells new from old. */
   noteHistory: () => void;
   /**
@@ -24,22 +20,17 @@ export interface MoneyMove {
   notFound: Ref<boolean>;
 }
 
-function newKey(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * `readHistory` reads the records of the history's first page, null when it could not; `idOf` tells
  * them apart.
  */
 export function useMoneyMove(readHistory: () => Promise<Fields[] | null>, idOf: (record: Fields) => string): MoneyMove {
-  let live: string | null = null;
+  const request = useIdempotencyKey();
   let earlier: Promise<Set<string> | null> = Promise.resolve(null);
   const notFound = ref(false);
 
   const answered = () => {
-    live = null;
+    request.answered();
     notFound.value = false;
   };
 
@@ -53,10 +44,10 @@ export function useMoneyMove(readHistory: () => Promise<Fields[] | null>, idOf: 
     if (!records) return 'unread';
     // Without the earlier page nothing tells a new record from an old one: it counts as not found.
     const found = known ? records.find((record) => !known.has(idOf(record)) && matches(record)) : undefined;
-    live = null;
+    request.answered();
     notFound.value = !found;
     return found ? { found } : 'absent';
   }
 
-  return { key: () => (live ??= newKey()), answered, noteHistory, look, notFound };
+  return { key: request.key, answered, noteHistory, look, notFound };
 }
