@@ -197,6 +197,19 @@ describe('applying', () => {
     });
   });
 
+  it('opens the data screen over nothing the merchant opened while the success toast stood', async () => {
+    const app = await openForm();
+    app.reply('getCouponList', { data: { list: [], pageNum: 1, lastPage: 1 } });
+    app.reply('messageList', { data: { list: [], pageNum: 1, pages: 0 } });
+    await fill(app, {});
+    await app.tap('立即申请');
+    await app.answerModal(true);
+    app.fake.openAddress('pages/news/news');
+    await app.settle();
+    await app.advance(3000);
+    expect(app.screen()).toBe('pages/news/news');
+  });
+
   it('tells a reply that comes after the merchant left with a toast, and moves nobody', async () => {
     let release: (body: object) => void = () => {};
     const app = await openForm(() => new Promise<object>((resolve) => (release = resolve)));
