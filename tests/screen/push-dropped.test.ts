@@ -59,17 +59,17 @@ describe('a dropped push connection', () => {
     expect(spoken(app)).toEqual([late ? missedSentence(1) : 'Tavoro收款1.00元']);
   });
 
-  it('speaks recent replays in order and one sentence for the old ones, never each old one', async () => {
+  it('speaks the live payment first, then one sentence for the old ones, then the recent replays, never each old one', async () => {
     const app = await home();
     const now = Date.now();
     for (const n of [1, 2, 3]) app.fake.push.receive(payment(`旧${n}`, now - 10 * 60_000 + n));
     app.fake.push.receive(payment('Tavoro收款4.00元', now - 30_000));
     app.fake.push.receive(payment('Tavoro收款5.00元'));
     await app.advance(999);
-    expect(spoken(app)).toEqual(['Tavoro收款4.00元', 'Tavoro收款5.00元']);
+    expect(spoken(app)).toEqual(['Tavoro收款5.00元']);
     await app.advance(1);
     // They are bills: the sentence says where to find them.
-    expect(spoken(app)).toEqual(['Tavoro收款4.00元', 'Tavoro收款5.00元', '断线期间有3笔收款到账，请在收支明细中查看']);
+    expect(spoken(app)).toEqual(['Tavoro收款5.00元', '断线期间有3笔收款到账，请在收支明细中查看', 'Tavoro收款4.00元']);
   });
 });
 

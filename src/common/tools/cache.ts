@@ -5,6 +5,9 @@ import { platform } from '@/platform';
 import type { StoredValue } from '@/platform/contracts';
 import { StorageKey, expiryKeyOf, type StorageKeyName } from '../config/storage-keys';
 
+/** The app event published once the Local store is cleared: the sign-in has ended. */
+export const SIGN_IN_ENDED_EVENT = 'signInEnded';
+
 export type CacheValue = string | number | boolean | object | null;
 
 export function set_cache(key: StorageKeyName, value: CacheValue, minutes = 0): boolean {
@@ -35,11 +38,13 @@ export function get_cache(key: StorageKeyName): StoredValue | object {
 
 /**
  * Clears the whole Local store: every key and every expiry stamp. Then the push client lets go of
- * the sign-in that was stored, telling the push service with the token it had.
+ * the sign-in that was stored, telling the push service with the token it had, and the app hears
+ * that the sign-in has ended.
  */
 export function clear_cache(): void {
-  const { storage, push } = platform();
+  const { storage, push, events } = platform();
   const token = storage.get(StorageKey.token);
   storage.clear();
   push.signedOut(typeof token === 'string' || typeof token === 'number' ? String(token) : '');
+  events.emit(SIGN_IN_ENDED_EVENT);
 }

@@ -9,7 +9,8 @@ import { isRouteKey } from '../config/routes';
 import { debugError } from '@/platform/log';
 import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
-import { createMissedSummary, isLate } from './missed-notices';
+import { createAnnouncer, type Announcer } from './missed-notices';
+import { SIGN_IN_ENDED_EVENT } from './cache';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
@@ -34,9 +35,7 @@ export function openTappedNotice(payload: unknown): void {
   if (key && isRouteKey(key)) goto_router(key, '', 3);
 }
 
-type MissedSummary = ReturnType<typeof createMissedSummary>;
-
-export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?: MissedSummary): void {
+export function receiveMessage(message: PushMessage, voice: VoiceQueue, announcer?: Announcer): void {
   if (!isRecord(message)) return;
   const payload = payloadOf(message);
   const title = textOf(payload.title);
@@ -49,8 +48,8 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
     }
   } else if (message.spoken) {
     // The phone's own listener has spoken it (or summed it up) already.
-  } else if (content && missed && isLate(message.sentAt, Date.now())) {
-    missed.add(textOf(payload.token));
+  } else if (content && announcer) {
+    announcer.take(content, textOf(payload.token), message.sentAt, Date.now());
   } else if (content) {
     voice.announce(content, textOf(payload.token));
   } else {
@@ -74,9 +73,10 @@ export async function checkNotificationPermission(): Promise<void> {
 
 /** Both listeners, registered by the launch handler. */
 export function registerPushListeners(): void {
-  const { push } = platform();
+  const { push, events } = platform();
   const voice = createVoiceQueue();
-  const missed = createMissedSummary((sentence, token) => voice.announce(sentence, token));
+  const announcer = createAnnouncer(voice);
   push.onTap(openTappedNotice);
-  push.onReceive((message) => receiveMessage(message, voice, missed));
+  push.onReceive((message) => receiveMessage(message, voice, announcer));
+  events.on(SIGN_IN_ENDED_EVENT, () => announcer.silence());
 }

@@ -167,6 +167,8 @@ public class VoiceRulesTest {
       else track.listener.failed("MEDIA_ERR_DECODE");
     } else if (step.containsKey("deviceVoice")) {
       run.deviceCall(of).spoken((Boolean) step.get("deviceVoice"));
+    } else if (step.containsKey("signOut")) {
+      announcer.silence();
     } else {
       throw new AssertionError("unknown step " + Json.write(step));
     }
