@@ -11,6 +11,7 @@ import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
 import { createAnnouncer, type Announcer } from './missed-notices';
 import { SIGN_IN_ENDED_EVENT } from './cache';
+import { clearUnheard } from './unheard-notice';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
@@ -78,5 +79,8 @@ export function registerPushListeners(): void {
   const announcer = createAnnouncer(voice);
   push.onTap(openTappedNotice);
   push.onReceive((message) => receiveMessage(message, voice, announcer));
-  events.on(SIGN_IN_ENDED_EVENT, () => announcer.silence());
+  events.on(SIGN_IN_ENDED_EVENT, () => {
+    announcer.silence();
+    clearUnheard();
+  });
 }
