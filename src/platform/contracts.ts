@@ -30,6 +30,8 @@ export interface SystemKind {
   enableNotifications(): void;
   /** Whether the app may show notifications. */
   notificationsEnabled(): Promise<boolean>;
+  /** Whether a local notification can be shown now: the device has a way to show one, and it is allowed. */
+  localNotifications(): Promise<boolean>;
   /** Closes the splash screen; closing it again does nothing. */
   closeSplash(): void;
   /** Loads the app afresh, as after a new deployment replaced its files. */

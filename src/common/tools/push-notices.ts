@@ -1,5 +1,6 @@
 // Push notices, registered once at launch: a tapped notice opens the screen its payload names; a
-// received message is spoken aloud on Android and becomes a local notification on iOS; shortly
+// received message is spoken aloud on Android and becomes a local notification on iOS (shown inside
+// the page where the device cannot make one); an ended sign-in silences them all; shortly
 // after launch Android is asked whether the app may show notifications. Every received message is
 // also announced on the app event channel, for a screen that shows what it changes.
 import { platform } from '@/platform';
@@ -12,6 +13,7 @@ import { createVoiceQueue, type VoiceQueue } from './voice-queue';
 import { createAnnouncer, type Announcer } from './missed-notices';
 import { SIGN_IN_ENDED_EVENT } from './cache';
 import { clearUnheard } from './unheard-notice';
+import { clearPageNotices, showPageNotice } from './page-notice';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
@@ -45,7 +47,8 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, announce
   if (system.os() === 'ios') {
     if (content && !('aps' in message) && message.type === 'receive' && content !== APP_NOTICE) {
       // The notice's id as its tag: the service worker's notification of the same notice takes its place.
-      push.notify({ title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) });
+      const notice = { title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) };
+      void system.localNotifications().then((can) => (can ? push.notify(notice) : showPageNotice({ title, content })));
     }
   } else if (message.spoken) {
     // The phone's own listener has spoken it (or summed it up) already.
@@ -82,5 +85,6 @@ export function registerPushListeners(): void {
   events.on(SIGN_IN_ENDED_EVENT, () => {
     announcer.silence();
     clearUnheard();
+    clearPageNotices();
   });
 }

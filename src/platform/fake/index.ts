@@ -93,6 +93,8 @@ export interface FakeControls {
   wakeLock: { supported: boolean; wanted: boolean; held: boolean };
   /** What the system says when asked whether the app may show notifications. */
   notificationsEnabled: boolean;
+  /** Whether a local notification can be shown (false: a browser without the interface, or not allowed). */
+  localNotifications: boolean;
   /** The phone's own payment listener (offered with the `backgroundVoice` option). */
   backgroundVoice: {
     status: BackgroundVoiceStatus;
@@ -193,6 +195,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     consent: [],
     wakeLock: { supported: true, wanted: false, held: false },
     notificationsEnabled: true,
+    localNotifications: true,
     backgroundVoice: {
       status: { notifications: true, batteryOptimized: false, listening: true, restartOnBoot: false },
       asked: [],
@@ -231,6 +234,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
       enableNotifications: () => void fake.openedUrls.push('app-settings:'),
       notificationsEnabled: async () => fake.notificationsEnabled,
+      localNotifications: async () => fake.localNotifications,
       closeSplash: () => void fake.splashCloses++,
       reload: () => void fake.reloads++,
       exit: () => {},
