@@ -5,8 +5,12 @@ import { platform } from '@/platform';
 import type { StoredValue } from '@/platform/contracts';
 import { StorageKey, expiryKeyOf, type StorageKeyName } from '../config/storage-keys';
 
-/** The app event published once the Local store is cleared: the sign-in has ended. */
-export const SIGN_IN_ENDED_EVENT = 'signInEnded';
+const signInEndedListeners: (() => void)[] = [];
+
+/** Called after every ended sign-in, once the Local store is cleared (the payment voice falls silent). */
+export function onSignInEnded(listener: () => void): void {
+  signInEndedListeners.push(listener);
+}
 
 export type CacheValue = string | number | boolean | object | null;
 
@@ -38,13 +42,13 @@ export function get_cache(key: StorageKeyName): StoredValue | object {
 
 /**
  * Clears the whole Local store: every key and every expiry stamp. Then the push client lets go of
- * the sign-in that was stored, telling the push service with the token it had, and the app hears
- * that the sign-in has ended.
+ * the sign-in that was stored, telling the push service with the token it had, and whatever follows
+ * the sign-in hears that it has ended.
  */
 export function clear_cache(): void {
-  const { storage, push, events } = platform();
+  const { storage, push } = platform();
   const token = storage.get(StorageKey.token);
   storage.clear();
   push.signedOut(typeof token === 'string' || typeof token === 'number' ? String(token) : '');
-  events.emit(SIGN_IN_ENDED_EVENT);
+  signInEndedListeners.forEach((listener) => listener());
 }

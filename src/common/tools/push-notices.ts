@@ -11,7 +11,7 @@ import { debugError } from '@/platform/log';
 import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
 import { createAnnouncer, type Announcer } from './missed-notices';
-import { SIGN_IN_ENDED_EVENT } from './cache';
+import { onSignInEnded } from './cache';
 import { clearUnheard } from './unheard-notice';
 import { clearPageNotices, showPageNotice } from './page-notice';
 
@@ -77,12 +77,12 @@ export async function checkNotificationPermission(): Promise<void> {
 
 /** Both listeners, registered by the launch handler. */
 export function registerPushListeners(): void {
-  const { push, events } = platform();
+  const { push } = platform();
   const voice = createVoiceQueue();
   const announcer = createAnnouncer(voice);
   push.onTap(openTappedNotice);
   push.onReceive((message) => receiveMessage(message, voice, announcer));
-  events.on(SIGN_IN_ENDED_EVENT, () => {
+  onSignInEnded(() => {
     announcer.silence();
     clearUnheard();
     clearPageNotices();
