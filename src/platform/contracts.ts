@@ -244,6 +244,8 @@ export interface AudioKind {
   onUnlock(listener: () => void): void;
   /** Speaks a text with the device's own voice; false when it cannot (no voice, an error). */
   speakText(text: string): Promise<boolean>;
+  /** Stops what the device's own voice is saying. */
+  stopSpeaking(): void;
 }
 
 export type EventListener = (value?: unknown) => void;

@@ -74,6 +74,9 @@ function createDevice(record: (...what: [string, string, string?]) => void) {
       record('device', text);
       return new Promise((resolve) => deviceCalls.push({ text, answer: resolve }));
     },
+    stopSpeaking() {
+      record('deviceStop', deviceCalls[0]?.text ?? '');
+    },
   };
 
   function track(text: string, playing: boolean): Track {

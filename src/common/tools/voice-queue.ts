@@ -116,6 +116,8 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
 
   function silence(): void {
     clearTimeout(turnGuard);
+    // A notice whose speech failed is in the device voice's mouth while it holds the turn.
+    if (current?.state === 'failed') audio().stopSpeaking();
     const dropped = current ? [current, ...waiting.splice(0)] : waiting.splice(0);
     current = null;
     for (const notice of dropped) {

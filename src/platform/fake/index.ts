@@ -62,7 +62,8 @@ export interface FakeControls {
   notifications: { title: string; content: string; payload: string }[];
   players: FakePlayer[];
   /** Sound on the device: locked until a test unlocks it (as a browser before the first touch). */
-  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean };
+  /** `stops`: how many times the device's own voice was stopped. */
+  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean; stops: number };
   push: {
     clientid: string;
     receive(message: PushMessage): void;
@@ -174,6 +175,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       },
       spoken: [],
       speakAnswer: true,
+      stops: 0,
     },
     push: {
       clientid: 'fake-client-id',
@@ -382,6 +384,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         fake.audio.spoken.push(text);
         return fake.audio.speakAnswer;
       },
+      stopSpeaking: () => void fake.audio.stops++,
     },
     events: createEventChannel(),
     consent: {

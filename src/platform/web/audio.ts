@@ -169,6 +169,9 @@ export function createWebAudio(): WebAudio {
         else listeners.push(listener);
       },
       speakText,
+      stopSpeaking() {
+        if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
+      },
     },
     probe,
   };

@@ -78,6 +78,8 @@ public final class VoiceQueue implements Speaker {
 
   private void dropAll() {
     if (turnGuard != null) turnGuard.cancel();
+    // A notice whose speech failed is in the device voice's mouth while it holds the turn.
+    if (current != null && current.state == State.FAILED) deviceVoice.stop();
     List<Item> dropped = new ArrayList<>();
     if (current != null) dropped.add(current);
     dropped.addAll(waiting);

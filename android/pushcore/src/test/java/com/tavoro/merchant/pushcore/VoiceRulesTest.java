@@ -87,6 +87,11 @@ public class VoiceRulesTest {
     }
 
     @Override
+    public void stop() {
+      record("deviceStop", deviceCalls.isEmpty() ? "" : deviceCalls.get(0)[0]);
+    }
+
+    @Override
     public void unheard(Speaker.Utterance utterance) {
       record("unheard", utterance.text);
     }
