@@ -9,7 +9,7 @@ import type { VoiceQueue } from './voice-queue';
 
 export const LATE_AFTER_MS = 2 * 60 * 1000;
 /** A notice that takes longer than this to arrive was replayed: it is the backlog, not live. */
-export const LIVE_WITHIN_MS = 10_000;
+export const LIVE_WITHIN_MS = 5_000;
 /** Late notices arriving within this pause of each other are summed up in one sentence. */
 export const SUMMARY_PAUSE_MS = 1000;
 

@@ -16,7 +16,7 @@ import java.util.List;
 public final class Announcer {
   public static final long LATE_AFTER_MS = 2 * 60 * 1000;
   /** A notice that takes longer than this to arrive was replayed: it is the backlog, not live. */
-  public static final long LIVE_WITHIN_MS = 10_000;
+  public static final long LIVE_WITHIN_MS = 5_000;
   /** Late notices arriving within this pause of each other are summed up in one sentence. */
   public static final long SUMMARY_PAUSE_MS = 1000;
 
