@@ -26,8 +26,9 @@ describe('payments neither voice could speak', () => {
     const { context, page } = await shopPhone(autoplay());
     await context.addInitScript(noDeviceVoice);
     await page.route('**/tts/text2audio**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"err_no":500}' }));
+    const stream = page.waitForRequest((request) => request.url().includes('/push/stream'));
     await openApp(page, '#/pages/home/home');
-    await page.waitForRequest((request) => request.url().includes('/push/stream'));
+    await stream;
     await payNow('5.01');
     await payNow('5.02');
     const line = page.getByText('未能播报2笔：Tavoro收款5.01元；Tavoro收款5.02元');
@@ -50,8 +51,9 @@ describe('an iPhone browser', () => {
     const { context, page } = await shopPhone(undefined, { userAgent: IPHONE_SAFARI });
     // Safari outside an app added to the home screen has no notification interface at all.
     await context.addInitScript(() => Reflect.deleteProperty(window, 'Notification'));
+    const stream = page.waitForRequest((request) => request.url().includes('/push/stream'));
     await openApp(page, '#/pages/home/home');
-    await page.waitForRequest((request) => request.url().includes('/push/stream'));
+    await stream;
     await payNow('8.80');
     const notice = page.locator('.page-notice', { hasText: 'Tavoro收款8.80元' });
     await notice.waitFor();

@@ -20,7 +20,7 @@ const ageOf = (sentAt: number | undefined, now: number) =>
   typeof sentAt === 'number' && Number.isFinite(sentAt) ? now - sentAt : 0;
 
 export interface Announcer {
-  /** Speaks a notice's text in its place, or counts it for the summary; `now` is the push service's clock. */
+  /** Speaks a notice's text in its place, or counts it for the summary; `now` on the clock that stamped `sentAt`. */
   take(content: string, token: string, sentAt: number | undefined, now: number): void;
   /** An ended sign-in: nothing counted or waiting is spoken any more, and the voice stops. */
   silence(): void;
