@@ -13,8 +13,14 @@ export interface PageNotice {
   content: string;
 }
 
-const shown = shallowRef<PageNotice | null>(null);
-const waiting: PageNotice[] = [];
+/** A notice as shown: numbered, so that two alike (the same amount twice) are shown as two. */
+interface ShownNotice extends PageNotice {
+  number: number;
+}
+
+const shown = shallowRef<ShownNotice | null>(null);
+const waiting: ShownNotice[] = [];
+let numbered = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let inFront = true;
 /** The system whose foreground and background the countdown follows (the app's, once it runs). */
@@ -38,11 +44,12 @@ function followVisibility(): void {
 
 export function showPageNotice(notice: PageNotice): void {
   followVisibility();
+  const next = { ...notice, number: ++numbered };
   if (shown.value) {
-    waiting.push(notice);
+    waiting.push(next);
     return;
   }
-  shown.value = notice;
+  shown.value = next;
   countDown();
 }
 
