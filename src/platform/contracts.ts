@@ -30,6 +30,8 @@ export interface SystemKind {
   enableNotifications(): void;
   /** Whether the app may show notifications. */
   notificationsEnabled(): Promise<boolean>;
+  /** Whether a local notification can be shown now: the device has a way to show one, and it is allowed. */
+  localNotifications(): Promise<boolean>;
   /** Closes the splash screen; closing it again does nothing. */
   closeSplash(): void;
   /** Loads the app afresh, as after a new deployment replaced its files. */
@@ -252,6 +254,8 @@ export interface AudioKind {
   onUnlock(listener: () => void): void;
   /** Speaks a text with the device's own voice; false when it cannot (no voice, an error). */
   speakText(text: string): Promise<boolean>;
+  /** Stops what the device's own voice is saying. */
+  stopSpeaking(): void;
 }
 
 export type EventListener = (value?: unknown) => void;

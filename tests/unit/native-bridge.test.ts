@@ -131,7 +131,7 @@ describe('the shell behind the bridge', () => {
     const heard: PushMessage[] = [];
     platform.push.onReceive((message) => {
       heard.push(message);
-      receiveMessage(message, { announce: (text) => void spoken.push(text) });
+      receiveMessage(message, { announce: (text) => void spoken.push(text), silence: () => {} });
     });
     const notice = { id: '41', sentAt: Date.now(), type: 'receive', payload: { title: '收款', content: 'Tavoro收款8.88元', token: 'tk' }, spoken: true };
     fire('PushStream', 'receive', notice);

@@ -62,7 +62,8 @@ export interface FakeControls {
   notifications: { title: string; content: string; payload: string }[];
   players: FakePlayer[];
   /** Sound on the device: locked until a test unlocks it (as a browser before the first touch). */
-  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean };
+  /** `stops`: how many times the device's own voice was stopped. */
+  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean; stops: number };
   push: {
     clientid: string;
     receive(message: PushMessage): void;
@@ -95,6 +96,8 @@ export interface FakeControls {
   wakeLock: { supported: boolean; wanted: boolean; held: boolean };
   /** What the system says when asked whether the app may show notifications. */
   notificationsEnabled: boolean;
+  /** Whether a local notification can be shown (false: a browser without the interface, or not allowed). */
+  localNotifications: boolean;
   /** The phone's own payment listener (offered with the `backgroundVoice` option). */
   backgroundVoice: {
     status: BackgroundVoiceStatus;
@@ -175,6 +178,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       },
       spoken: [],
       speakAnswer: true,
+      stops: 0,
     },
     push: {
       clientid: 'fake-client-id',
@@ -197,6 +201,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     consent: [],
     wakeLock: { supported: true, wanted: false, held: false },
     notificationsEnabled: true,
+    localNotifications: true,
     backgroundVoice: {
       status: { notifications: true, batteryOptimized: false, listening: true, restartOnBoot: false },
       asked: [],
@@ -235,6 +240,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
       enableNotifications: () => void fake.openedUrls.push('app-settings:'),
       notificationsEnabled: async () => fake.notificationsEnabled,
+      localNotifications: async () => fake.localNotifications,
       closeSplash: () => void fake.splashCloses++,
       reload: () => void fake.reloads++,
       exit: () => {},
@@ -383,6 +389,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         fake.audio.spoken.push(text);
         return fake.audio.speakAnswer;
       },
+      stopSpeaking: () => void fake.audio.stops++,
     },
     events: createEventChannel(),
     consent: {

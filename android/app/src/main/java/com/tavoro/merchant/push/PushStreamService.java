@@ -68,6 +68,8 @@ public final class PushStreamService extends Service {
     private volatile PushListener listener;
     private PushSettings.Values listeningWith;
     private VoiceQueue voice;
+    /** What the listener hears goes through it; silenced when the listening ends. */
+    private Announcer announcer;
 
     /** Starts the service with the settings just saved (or those kept, after a reboot). */
     static void listen(Context context) {
@@ -163,7 +165,8 @@ public final class PushStreamService extends Service {
         }
         HandlerScheduler scheduler = new HandlerScheduler(voiceThread.getLooper());
         voice = new VoiceQueue(scheduler, values.speechUrl, new MediaPlayerAudio(this, focus), deviceVoice, notification, line -> Log.i(PushStreamHub.TAG, line));
-        Announcer announcer = new Announcer(scheduler, voice);
+        Announcer heard = new Announcer(scheduler, voice);
+        announcer = heard;
         // The listener itself, for its events to tell whether it still is the one listening.
         PushListener[] self = new PushListener[1];
         PushListener started = new PushListener(gateway, values.token, settings.store(), new PushListener.Events() {
@@ -171,7 +174,7 @@ public final class PushStreamService extends Service {
             public void notice(Notice notice) {
                 if (listener != self[0]) return;
                 speaking.acquire(NOTICE_AWAKE_MS);
-                announcer.receive(notice);
+                heard.receive(notice);
                 PushStreamHub.notice(notice);
             }
 
@@ -231,6 +234,7 @@ public final class PushStreamService extends Service {
         listener = null;
         listeningWith = null;
         PushStreamHub.attach(null);
+        silence();
         if (why.signInEnded()) {
             Log.w(PushStreamHub.TAG, "the payment listener stopped: " + why.label());
             // The token is no use any more: the page hands a new one over at its next sign-in.
@@ -247,6 +251,13 @@ public final class PushStreamService extends Service {
         listener = null;
         listeningWith = null;
         PushStreamHub.attach(null);
+        silence();
+    }
+
+    /** Nothing more of the ended listening is spoken: what plays stops, what waits is dropped. */
+    private void silence() {
+        if (announcer != null) announcer.silence();
+        announcer = null;
     }
 
     @Override

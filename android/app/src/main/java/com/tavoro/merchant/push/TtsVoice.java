@@ -97,15 +97,31 @@ final class TtsVoice implements DeviceVoice {
         done.spoken(spoken);
     }
 
+    /** An ended sign-in: what is being said stops at once, and what waits for the engine is dropped. */
+    @Override
+    public void stop() {
+        List<Done> unfinished = takeUnfinished(false);
+        engine.stop();
+        answer(unfinished);
+    }
+
     void shutdown() {
-        List<Done> unfinished;
+        List<Done> unfinished = takeUnfinished(true);
+        engine.shutdown();
+        answer(unfinished);
+    }
+
+    private List<Done> takeUnfinished(boolean closing) {
         synchronized (this) {
-            state = State.FAILED;
-            unfinished = new ArrayList<>(speaking.values());
+            if (closing) state = State.FAILED;
+            List<Done> unfinished = new ArrayList<>(speaking.values());
             speaking.clear();
             waiting.clear();
+            return unfinished;
         }
-        engine.shutdown();
+    }
+
+    private void answer(List<Done> unfinished) {
         for (Done done : unfinished) {
             focus.giveBack();
             done.spoken(false);
