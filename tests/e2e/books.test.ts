@@ -185,6 +185,20 @@ describe('the books', () => {
     await settled(page);
     await snap(page, 'books-assets');
     expect(await pastTheEdge(page)).toEqual([]);
+
+    // Turned to landscape and back, the ring keeps to its card's width.
+    const widths = () =>
+      assets.locator('.assets__chart').evaluate((chart) => [chart.clientWidth, Math.round(chart.querySelector('svg')!.getBoundingClientRect().width)]);
+    for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(viewport);
+      await expect
+        .poll(async () => {
+          const [card, ring] = await widths();
+          return card! < viewport.width && ring === card;
+        })
+        .toBe(true);
+    }
+    expect(await pastTheEdge(page)).toEqual([]);
     await context.close();
   });
 });
