@@ -61,6 +61,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Takes the question back: the modal closes (or never opens), answered as cancelled. */
+  withdrawn?: AbortSignal;
 }
 
 export interface ActionSheetOptions {

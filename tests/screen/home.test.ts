@@ -285,6 +285,18 @@ describe('the withdrawal password prompt', () => {
     expect(app.stack().at(-1)).toBe('/pages/withdrawal/withdrawal');
   });
 
+  it('takes the prompt back when a screen opens over home by its address, and asks again on return', async () => {
+    const app = await boot({ storage: { ...signedIn, is_pay_pwd: 1 } });
+    expect(app.fake.modals).toHaveLength(1);
+    const { onAddress } = await import('@/launch');
+    onAddress('pages/news/news');
+    await app.settle();
+    expect(app.screen()).toBe('pages/news/news');
+    expect(app.fake.modals).toHaveLength(0);
+    await app.systemBack();
+    expect(app.fake.modals.map((modal) => modal.options.content)).toEqual(['请先设置提现密码']);
+  });
+
   it('counts a stored true or "1" as no password, and opens one prompt at a time', async () => {
     for (const flag of [true, '1']) {
       const app = await boot({ storage: { ...signedIn, is_pay_pwd: flag } });

@@ -259,6 +259,9 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       hideLoading: () => void (fake.loading.shown = false),
       modal(modalOptions) {
         const answer = pending(fake.modals, modalOptions);
+        const withdraw = () => fake.modals.find((modal) => modal.options === modalOptions)?.answer(false);
+        if (modalOptions.withdrawn?.aborted) withdraw();
+        modalOptions.withdrawn?.addEventListener('abort', withdraw, { once: true });
         unanswered.add(answer);
         void answer.then(() => unanswered.delete(answer));
         return answer;

@@ -38,7 +38,7 @@ const dialogName = (title: string | undefined, content: string) => ({ 'aria-labe
 /** Fetches Vant's toast and dialog ahead of need. */
 export const warmFeedback = (): void => void vant.load().catch(() => undefined);
 
-async function askModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+async function askModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', withdrawn }: ModalOptions): Promise<boolean> {
   // A modal stays until it is answered: closed by the browser's history moving (as it does just
   // after an in-app back), it would leave its question unanswered for good.
   const options = {
@@ -49,15 +49,26 @@ async function askModal({ title, content, showCancel = true, confirmText = '确�
     closeOnPopstate: false,
     ...dialogName(title, content),
   };
-  const { showConfirmDialog, showDialog } = await vant.load();
-  if (!showCancel) {
-    await showDialog(options);
-    return true;
-  }
-  return showConfirmDialog(options).then(
-    () => true,
-    () => false,
-  );
+  const { closeDialog, showConfirmDialog, showDialog } = await vant.load();
+  if (withdrawn?.aborted) return false;
+  const asked = showCancel
+    ? showConfirmDialog(options).then(
+        () => true,
+        () => false,
+      )
+    : showDialog(options).then(() => true);
+  if (!withdrawn) return asked;
+  // Taken back while it is open: it closes as if cancelled. Once answered, taking it back would
+  // close whichever question came next, so the listener goes with the answer.
+  let withdraw = () => {};
+  const takenBack = new Promise<boolean>((resolve) => {
+    withdraw = () => {
+      closeDialog();
+      resolve(false);
+    };
+    withdrawn.addEventListener('abort', withdraw, { once: true });
+  });
+  return Promise.race([asked, takenBack]).finally(() => withdrawn.removeEventListener('abort', withdraw));
 }
 
 export function createWebFeedback(screens: ScreensSeen = stackScreens): FeedbackKind {
