@@ -25,7 +25,7 @@ export interface SystemKind {
   openAppSettings(): void;
   /**
    * Leads the merchant to allow notifications: the app's settings screen on a phone; in a browser,
-   * the browser's own question where it may still ask (else where its site settings are).
+   * the browser's own question where it may still ask (a blocked browser leaves it to the merchant).
    */
   enableNotifications(): void;
   /** Whether the app may show notifications. */

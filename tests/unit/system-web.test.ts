@@ -1,0 +1,19 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebSystem } from '@/platform/web/system';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('leading to notifications in a browser', () => {
+  it.each([
+    { permission: 'default', asks: true },
+    { permission: 'denied', asks: false },
+  ])('with the permission $permission asks the browser: $asks, and shows no alert of its own', ({ permission, asks }) => {
+    const requestPermission = vi.fn(() => Promise.resolve('granted'));
+    const alert = vi.fn();
+    vi.stubGlobal('Notification', { permission, requestPermission });
+    vi.stubGlobal('window', { alert });
+    createWebSystem().enableNotifications();
+    expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
