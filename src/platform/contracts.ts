@@ -19,6 +19,8 @@ export interface SystemKind {
   pageAddress(): string;
   /** Leaves the app's page for another address in the same window (a web sign-in elsewhere). */
   redirect(url: string): void;
+  /** Takes members out of the page address's query in place, without loading it again (a spent one-time code). */
+  forgetAddressQuery(names: readonly string[]): void;
   /** Opens a URL with the system (a store page, "app-settings:"). */
   openUrl(url: string): void;
   /** Opens the system settings screen of this app. */

@@ -17,3 +17,13 @@ describe('leading to notifications in a browser', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('forgetting members of the page address', () => {
+  it('replaces the address in place, keeping the rest of the query, the hash and the history state', () => {
+    const replaceState = vi.fn();
+    const href = 'https://m.example/?code=C1&state=STATE&from=share#/pages/information/information?x=1';
+    vi.stubGlobal('window', { location: { href }, history: { state: { depth: 2 }, replaceState } });
+    createWebSystem().forgetAddressQuery(['code', 'state']);
+    expect(replaceState).toHaveBeenCalledWith({ depth: 2 }, '', 'https://m.example/?from=share#/pages/information/information?x=1');
+  });
+});

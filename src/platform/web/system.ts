@@ -30,6 +30,11 @@ export function createWebSystem(): SystemKind {
     redirect(url) {
       window.location.assign(url);
     },
+    forgetAddressQuery(names) {
+      const url = new URL(window.location.href);
+      for (const name of names) url.searchParams.delete(name);
+      if (url.href !== window.location.href) window.history.replaceState(window.history.state, '', url.href);
+    },
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
