@@ -34,10 +34,10 @@ async function api(page: Page, path: string, query: Record<string, string | numb
 const screenOf = (page: Page, path: string) => page.locator(`.screen[data-page="pages/detailed/${path}"]`).last();
 
 async function closePromotion(page: Page) {
-  const close = topScreen(page).locator('.promotion__close');
+  const close = page.locator('.promotion__close');
   await close.waitFor({ state: 'visible' });
   await close.click();
-  await topScreen(page).locator('.promotion').waitFor({ state: 'hidden' });
+  await page.locator('.promotion').waitFor({ state: 'hidden' });
 }
 
 describe('the books', () => {

@@ -53,8 +53,8 @@ describe('the shell in a phone browser', () => {
     await tabs.getByText('首页').click();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
     // The day's first loads show the card pack promotion over the home tab; it is closed first.
-    await topScreen(page).locator('.promotion__close').click();
-    await topScreen(page).locator('.promotion').waitFor({ state: 'hidden' });
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
 
     // The message bell pushes the message centre; the browser's back returns to the home tab.
     await topScreen(page).locator('.shop__news').click();
