@@ -160,8 +160,14 @@ describe('a new shop’s first home load', () => {
     await snap(page, 'home-queue-1-update');
 
     await topScreen(page).getByRole('button', { name: '暂不更新' }).click();
-    await expect.poll(() => openDialogs(page)).toEqual(['modal']);
-    expect(await page.locator('.van-dialog').textContent()).toContain('请先设置提现密码');
+    // Where the browser blocks notifications, the launch's question comes first, once the update
+    // dialog has closed: it is answered.
+    const passwordPromptAlone = async () => {
+      await answerLaunchQuestion(page);
+      const open = await openDialogs(page);
+      return open.join() === 'modal' && !!(await page.locator('.van-dialog').textContent())?.includes('请先设置提现密码');
+    };
+    await expect.poll(passwordPromptAlone).toBe(true);
     await settled(page);
     await snap(page, 'home-queue-2-password');
 
