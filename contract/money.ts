@@ -47,10 +47,15 @@ export const hasDigits = (decimal: Decimal) => decimal.whole !== '' || decimal.f
  * "-12.345" is -1234, rounded -1235). A decimal without digits is 0, and so is "-0".
  */
 export function scaledDecimal(decimal: Decimal, places: number, round = false): number {
+  return Number(exactScaled(decimal, places, round));
+}
+
+/** `scaledDecimal` exactly, at any size: beyond 2^53 a number would no longer hold every digit. */
+export function exactScaled(decimal: Decimal, places: number, round = false): bigint {
   const kept = decimal.fraction.padEnd(places, '0').slice(0, places);
-  let size = Number(`${decimal.whole || '0'}${kept}`);
-  if (round && Number(decimal.fraction[places] ?? '0') >= 5) size += 1;
-  return decimal.sign === '-' && size !== 0 ? -size : size;
+  let size = BigInt(`${decimal.whole || '0'}${kept}`);
+  if (round && Number(decimal.fraction[places] ?? '0') >= 5) size += 1n;
+  return decimal.sign === '-' ? -size : size;
 }
 
 /**
@@ -71,12 +76,18 @@ export function centsToText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Exact whole cents as yuan text with two decimals, at any size. */
+export function exactCentsToText(cents: bigint): string {
+  const abs = cents < 0n ? -cents : cents;
+  return `${cents < 0n ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+}
+
 /** A points figure shown in yuan: points ÷ 100 with two decimals, "0.00" when empty or 0. */
 export function pointsAsYuan(points: string | number | null | undefined): string {
   const decimal = readDecimal(points);
   if (!decimal || !hasDigits(decimal)) return '0.00';
   // Whole points are fen; a fraction of a point is cut, as the figure has only two decimals.
-  return centsToText(scaledDecimal(decimal, 0));
+  return exactCentsToText(exactScaled(decimal, 0));
 }
 
 /** A number's shortest decimal text, without exponent notation ("" when not finite). */

@@ -10,6 +10,7 @@ import { goto_fun, goto_router } from '@/common/tools/routerFun';
 import { firstScreenPainted } from '@/platform/navigator/stack';
 import { isWechatBrowser } from '@/common/tools/wechat-browser';
 import { consentGiven } from '@/common/tools/consent';
+import { appDialogs, restartAppDialogs } from '@/common/tools/dialog-queue';
 
 /**
  * Screens that open without a sign-in: the merchant information form (a new applicant has no
@@ -61,10 +62,11 @@ export function onLaunch(launchPath: string): void {
     ({ registerPushListeners }) => registerPushListeners(),
     (error: unknown) => console.error('push notices failed to load', error),
   );
+  restartAppDialogs();
   if (consentGiven() && !isWechatBrowser(platform().system.userAgent())) {
-    setTimeout(() => {
-      notices.then(({ checkNotificationPermission }) => void checkNotificationPermission(), () => undefined);
-    }, PERMISSION_CHECK_DELAY_MS);
+    // Queued with the other dialogs: never drawn over the update dialog or home's prompts.
+    const askNotifications = () => notices.then(({ checkNotificationPermission }) => checkNotificationPermission());
+    setTimeout(() => appDialogs().request('notifications', askNotifications), PERMISSION_CHECK_DELAY_MS);
   }
   routeFirstScreen(launchPath);
 }

@@ -19,13 +19,15 @@ export interface SystemKind {
   pageAddress(): string;
   /** Leaves the app's page for another address in the same window (a web sign-in elsewhere). */
   redirect(url: string): void;
+  /** Takes members out of the page address's query in place, without loading it again (a spent one-time code). */
+  forgetAddressQuery(names: readonly string[]): void;
   /** Opens a URL with the system (a store page, "app-settings:"). */
   openUrl(url: string): void;
   /** Opens the system settings screen of this app. */
   openAppSettings(): void;
   /**
    * Leads the merchant to allow notifications: the app's settings screen on a phone; in a browser,
-   * the browser's own question where it may still ask (else where its site settings are).
+   * the browser's own question where it may still ask (a blocked browser leaves it to the merchant).
    */
   enableNotifications(): void;
   /** Whether the app may show notifications. */
@@ -63,6 +65,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Takes the question back: the modal closes (or never opens), answered as cancelled. */
+  withdrawn?: AbortSignal;
 }
 
 export interface ActionSheetOptions {

@@ -122,14 +122,14 @@ describe('every screen', () => {
   it('meets WCAG 2.1 AA signed in', async () => {
     const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
-    await topScreen(page).locator('.promotion__close').waitFor();
+    await page.locator('.promotion__close').waitFor();
     await settled(page);
     await check(page, 'pages/home/home (promotion)');
-    await topScreen(page).locator('.promotion__close').click();
+    await page.locator('.promotion__close').click();
     await settled(page);
     await check(page, 'pages/home/home');
     await openState(page, 'pages/home/home (release rule)', () => topScreen(page).locator('.release__help').click(), () =>
-      topScreen(page).getByRole('button', { name: '我知道了' }).click(),
+      page.getByRole('button', { name: '我知道了' }).click(),
     );
 
     const merchant = await api(page, '/trader/index');

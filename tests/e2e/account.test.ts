@@ -131,6 +131,28 @@ describe('my account', () => {
     await context.close();
   });
 
+  it('a screen left while its request is slow takes its loading layer along: 我的 takes taps at once', async () => {
+    const { context, page } = await signedInPhone(DEMO_SHOP);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/trader/get/account', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await openApp(page, '#/pages/personal/personal');
+    await topScreen(page).getByText('我的收款码', { exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/eqcode/eqcode');
+    await page.locator('.van-toast--loading').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/personal/personal');
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await snap(page, 'account-left-while-loading');
+    await topScreen(page).getByText('常见问题', { exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/status/problem');
+    answer();
+    await context.close();
+  });
+
   it('the settings screen, the rules, the guide and customer service', async () => {
     const { context, page } = await signedInPhone(DEMO_SHOP);
     for (const [path, name, ready] of [

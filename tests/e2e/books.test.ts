@@ -34,10 +34,10 @@ async function api(page: Page, path: string, query: Record<string, string | numb
 const screenOf = (page: Page, path: string) => page.locator(`.screen[data-page="pages/detailed/${path}"]`).last();
 
 async function closePromotion(page: Page) {
-  const close = topScreen(page).locator('.promotion__close');
+  const close = page.locator('.promotion__close');
   await close.waitFor({ state: 'visible' });
   await close.click();
-  await topScreen(page).locator('.promotion').waitFor({ state: 'hidden' });
+  await page.locator('.promotion').waitFor({ state: 'hidden' });
 }
 
 describe('the books', () => {
@@ -184,6 +184,20 @@ describe('the books', () => {
     expect(await assets.textContent()).toMatch(/积分收入\(分\)\s*\d+\s*=\d+\.\d{2}元/);
     await settled(page);
     await snap(page, 'books-assets');
+    expect(await pastTheEdge(page)).toEqual([]);
+
+    // Turned to landscape and back, the ring keeps to its card's width.
+    const widths = () =>
+      assets.locator('.assets__chart').evaluate((chart) => [chart.clientWidth, Math.round(chart.querySelector('svg')!.getBoundingClientRect().width)]);
+    for (const viewport of [{ width: 844, height: 390 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(viewport);
+      await expect
+        .poll(async () => {
+          const [card, ring] = await widths();
+          return card! < viewport.width && ring === card;
+        })
+        .toBe(true);
+    }
     expect(await pastTheEdge(page)).toEqual([]);
     await context.close();
   });

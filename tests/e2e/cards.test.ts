@@ -166,7 +166,7 @@ describe('points card packs', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/coupon/coupon?obj='));
     const view = topScreen(page);
     await expect.poll(() => view.getByPlaceholder('请输入金额').inputValue()).toBe('30');
-    expect(await view.locator('.coupon__total').textContent()).toBe('总计：60');
+    expect(await view.locator('.coupon__total').textContent()).toBe('总计：0');
     expect(await view.getByRole('button', { name: '立即申请' }).count()).toBe(0);
     await lookAt(page, 'cards-view');
 

@@ -32,12 +32,12 @@ describe('the home tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('tvr:phone'))).toBe(JSON.stringify(DEMO_PHONE));
 
     // The promotion opens on the first loads of the day; it is looked at, then closed.
-    await screen.locator('.promotion__picture').waitFor({ state: 'visible' });
+    await page.locator('.promotion__picture').waitFor({ state: 'visible' });
     await splashGone(page);
     await settled(page);
     await snap(page, 'home-promotion');
-    await screen.locator('.promotion__close').click();
-    await screen.locator('.promotion').waitFor({ state: 'hidden' });
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
 
     const turnover = await screen.locator('.stats__big').textContent();
     const week = page.waitForResponse((r) => r.url().includes('/trader/index') && r.url().includes('condition=w'));
@@ -59,10 +59,10 @@ describe('the home tab', () => {
 
     if (await screen.locator('.release__help').count()) {
       await screen.locator('.release__help').click();
-      await expect.poll(() => screen.getByText('积分释放规则').count()).toBe(1);
+      await expect.poll(() => page.getByText('积分释放规则').count()).toBe(1);
       await settled(page);
       await snap(page, 'home-release-rule');
-      await screen.getByRole('button', { name: '我知道了' }).click();
+      await page.getByRole('button', { name: '我知道了' }).click();
     }
     await context.close();
   });
@@ -160,8 +160,14 @@ describe('a new shop’s first home load', () => {
     await snap(page, 'home-queue-1-update');
 
     await topScreen(page).getByRole('button', { name: '暂不更新' }).click();
-    await expect.poll(() => openDialogs(page)).toEqual(['modal']);
-    expect(await page.locator('.van-dialog').textContent()).toContain('请先设置提现密码');
+    // Where the browser blocks notifications, the launch's question comes first, once the update
+    // dialog has closed: it is answered.
+    const passwordPromptAlone = async () => {
+      await answerLaunchQuestion(page);
+      const open = await openDialogs(page);
+      return open.join() === 'modal' && !!(await page.locator('.van-dialog').textContent())?.includes('请先设置提现密码');
+    };
+    await expect.poll(passwordPromptAlone).toBe(true);
     await settled(page);
     await snap(page, 'home-queue-2-password');
 
@@ -169,7 +175,7 @@ describe('a new shop’s first home load', () => {
     await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
     await settled(page);
     await snap(page, 'home-queue-3-promotion');
-    await home(page).locator('.promotion__close').click();
+    await page.locator('.promotion__close').click();
     await expect.poll(() => openDialogs(page)).toEqual([]);
     await context.close();
     await fetch(`${baseUrl()}/__sandbox/version`, { method: 'DELETE' });
@@ -198,7 +204,7 @@ describe('a new shop’s first home load with notifications not allowed', () => 
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
 
-    await home(page).locator('.promotion__close').click();
+    await page.locator('.promotion__close').click();
     await home(page).getByRole('button', { name: '提现', exact: true }).click();
     await expect.poll(modalText).toContain('请先设置提现密码');
     await context.close();
@@ -211,8 +217,8 @@ describe('home with the server out of reach', () => {
     await openApp(page, '#/pages/home/home');
     const screen = home(page);
     await expect.poll(() => screen.locator('.shop__name').textContent()).not.toBe('');
-    await screen.locator('.promotion__close').click();
-    await screen.locator('.promotion').waitFor({ state: 'hidden' });
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
     await splashGone(page);
     const turnover = await screen.locator('.stats__big').textContent();
 
@@ -228,8 +234,8 @@ describe('home with the server out of reach', () => {
     await expect.poll(() => screen.getByText('数据加载失败，请检查网络').count()).toBe(1);
     expect(await screen.locator('.asset__amount').count()).toBe(0);
     await splashGone(page);
-    await screen.locator('.promotion__close').click();
-    await screen.locator('.promotion').waitFor({ state: 'hidden' });
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
     await snap(page, 'home-offline-first-load');
     expect(await pastTheEdge(page)).toEqual([]);
 

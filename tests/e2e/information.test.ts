@@ -132,7 +132,8 @@ describe('applying to join, inside WeChat', () => {
     expect(new URL((await authorised).url()).searchParams.get('redirect_uri')).toBe(`${baseUrl()}/#/${FORM}`);
     expect(new URL((await login).url()).searchParams.get('code')).toBeTruthy();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tvr:token')), { timeout: 10_000 }).toMatch(/^"[0-9a-f]{64}"$/);
-    expect(page.url()).toMatch(/\?code=[^&]+&state=STATE#\/pages\/information\/information$/);
+    // The code is spent: it leaves the address, so that a reload or a shared link does not offer it again.
+    await expect.poll(() => page.url()).toBe(`${baseUrl()}/#/${FORM}`);
 
     // Reloaded after the sign-in, it stays the form, and what was typed comes back.
     await topScreen(page).getByPlaceholder('请填写联系人姓名').fill('钱七');

@@ -2,7 +2,7 @@
 // chart that is drawn from its figures, and rows that stay readable while their action is revealed.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, openApp, signedInPhone, snap, useBrowser } from './browser';
+import { baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, useBrowser } from './browser';
 
 useBrowser();
 
@@ -136,9 +136,31 @@ describe('the asset details ring', () => {
   });
 });
 
+describe('the asset details with figures beyond what a double holds in cents', () => {
+  it('shows the available cash exactly, inside the screen', async () => {
+    const record = { totalMoney: '91000000000000.00', assetsTotal: '91000000000000', freezeMoney: '99999999999.99', pointsTotal: '9007199254740993', freezePoints: 0 };
+    const { context, page } = await openAssets(record);
+    const available = page.locator('.assets__parts p', { hasText: '可用金额' }).locator('b');
+    expect(await available.textContent()).toBe('90900000000000.01');
+    expect(await page.locator('.assets__yuan').textContent()).toBe('=90071992547409.93元');
+    await splashGone(page);
+    await snap(page, 'layout-assets-huge');
+    expect(await pastTheEdge(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+const LONG_ACCOUNT = { id: 'long', type: 2, bankUserName: '欧阳长名字的商户联系人', bankAccount: 'a.very.long.mailbox.name.of.the.shop@merchant-example-domain.com.cn', isDefault: 0 };
+
 describe('the payout accounts in "管理" mode', () => {
-  it('shows each row whole beside its "解绑"', async () => {
+  it('shows each row whole beside its "解绑", a long account wrapped rather than cut', async () => {
     const { context, page } = await signedInPhone(DEMO_SHOP, STORED);
+    // The shop's own account, and a long one beside it.
+    await page.route('**/api/ums/bankInfo/shop_bank_list**', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: unknown[] };
+      await route.fulfill({ response: reply, json: { ...body, data: [...body.data, LONG_ACCOUNT] } });
+    });
     await openApp(page, '#/pages/binding/bindList');
     const row = page.locator('.account').first();
     await row.locator('.account__title', { hasText: '支付宝' }).waitFor();
@@ -155,7 +177,89 @@ describe('the payout accounts in "管理" mode', () => {
       expect(partBox.left, part).toBeGreaterThanOrEqual(rowBox.left);
       expect(partBox.right, part).toBeLessThanOrEqual(removeBox.left);
     }
+    const long = page.locator('.account__who', { hasText: LONG_ACCOUNT.bankAccount });
+    expect(await long.evaluate((who) => who.scrollWidth <= who.clientWidth && getComputedStyle(who).textOverflow !== 'ellipsis')).toBe(true);
+    expect(await long.textContent()).toContain(LONG_ACCOUNT.bankAccount);
     await snap(page, 'layout-accounts-manage');
+    await context.close();
+  });
+});
+
+/** The element the phone would hand a tap at the middle of an element to. */
+function tappedAt(page: Page, selector: string): Promise<string> {
+  return page.evaluate((found) => {
+    const target = document.querySelector(found)!.getBoundingClientRect();
+    const hit = document.elementFromPoint(target.left + target.width / 2, target.top + target.height / 2);
+    return hit?.closest('.tab-bar') ? 'tab bar' : (hit?.closest('.van-overlay, .van-popup') ? 'overlay' : (hit?.className.toString() ?? ''));
+  }, selector);
+}
+
+describe('the home tab\'s overlays', () => {
+  it('lie over the tab bar too: the promotion and the release rule', async () => {
+    const { context, page } = await signedInPhone(DEMO_SHOP, { is_show: 1 });
+    await openApp(page, '#/pages/home/home');
+    await page.locator('.promotion__picture').waitFor({ state: 'visible' });
+    await splashGone(page);
+    await settled(page);
+    expect(await tappedAt(page, '.tab-bar')).toBe('overlay');
+    await snap(page, 'layout-home-promotion');
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
+
+    const help = page.locator('.release__help');
+    if (await help.count()) {
+      await help.click();
+      await page.getByRole('button', { name: '我知道了' }).waitFor();
+      await settled(page);
+      expect(await tappedAt(page, '.tab-bar')).toBe('overlay');
+      await snap(page, 'layout-home-release-rule');
+    }
+    await context.close();
+  });
+});
+
+describe('texts that must be read whole', () => {
+  it('wraps a long message title', async () => {
+    const title = '关于平台积分结算规则调整及商户提现审核时间变更的重要通知（请全体合作商户务必仔细阅读）';
+    const posted = await fetch(`${baseUrl()}/__sandbox/message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_SHOP, title, content: '<p>正文</p>' }),
+    });
+    expect(posted.status).toBe(200);
+    const { context, page } = await signedInPhone(DEMO_SHOP, STORED);
+    await openApp(page, '#/pages/news/news');
+    const shown = page.locator('.message__title', { hasText: title });
+    await shown.waitFor();
+    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true);
+    expect((await box(shown)).bottom - (await box(shown)).top).toBeGreaterThan(30);
+    await splashGone(page);
+    await settled(page);
+    await snap(page, 'layout-news-long-title');
+    await context.close();
+  });
+
+  it('sets each common question\'s label on the line of its question', async () => {
+    const { context, page } = await signedInPhone(DEMO_SHOP, STORED);
+    await openApp(page, '#/pages/status/problem');
+    await page.locator('.faq__row').first().waitFor();
+    // The middle of each one's first line of text, as drawn.
+    const offsets = await page.locator('.faq__row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const firstLine = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const line = range.getClientRects()[0]!;
+          return line.top + line.height / 2;
+        };
+        return Math.abs(firstLine(row.querySelector('.faq__topic')!) - firstLine(row.querySelector('.van-cell__title span, .van-cell__title')!));
+      }),
+    );
+    await splashGone(page);
+    await settled(page);
+    await snap(page, 'layout-faq');
+    expect(offsets.length).toBeGreaterThan(0);
+    for (const offset of offsets) expect(offset).toBeLessThan(2);
     await context.close();
   });
 });

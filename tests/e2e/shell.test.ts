@@ -48,13 +48,14 @@ describe('the shell in a phone browser', () => {
     await openApp(page, '#/pages/home/home');
     const tabs = page.locator('.van-tabbar');
     for (const text of ['首页', '积分卡包', '我的']) await expect.poll(() => tabs.getByText(text).count()).toBe(1);
+    // The day's first loads show the card pack promotion over the home tab, tab bar included; it is
+    // closed first.
+    await page.locator('.promotion__close').click();
+    await page.locator('.promotion').waitFor({ state: 'hidden' });
     await tabs.getByText('我的').click();
     await page.waitForFunction(() => location.hash === '#/pages/personal/personal');
     await tabs.getByText('首页').click();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
-    // The day's first loads show the card pack promotion over the home tab; it is closed first.
-    await topScreen(page).locator('.promotion__close').click();
-    await topScreen(page).locator('.promotion').waitFor({ state: 'hidden' });
 
     // The message bell pushes the message centre; the browser's back returns to the home tab.
     await topScreen(page).locator('.shop__news').click();

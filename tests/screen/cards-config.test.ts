@@ -260,13 +260,13 @@ describe('a past pack', () => {
     spaceList: [{ spaceType: 1, spaceCount: 40 }, { spaceType: 2, spaceCount: 120 }, { spaceType: 3, spaceCount: 0 }],
   };
 
-  it('is shown read-only with its own days, mark and counts, and nothing can be sent', async () => {
+  it('is shown read-only with its own figures, days and mark, empty channel counts and 总计 0, and nothing can be sent', async () => {
     const app = await openForm(undefined, `?obj=${encodeURIComponent(JSON.stringify(record))}`);
     expect(input(app, '请输入积分数 100积分=1元').value).toBe('200');
     expect(input(app, '请输入金额').value).toBe('24');
     expect(app.root().querySelector('.validity__days')?.textContent).toBe('2026.12.23至2027.01.15');
-    expect(total(app)).toBe('总计：160');
-    expect(countInputs(app).map((field) => field.value)).toEqual(['120', '0', '40']);
+    expect(total(app)).toBe('总计：0');
+    expect(countInputs(app).map((field) => field.value)).toEqual(['', '', '']);
     expect([...app.root().querySelectorAll('input')].every((field) => field.disabled)).toBe(true);
     for (const gone of ['预览', '立即申请', '已配置的积分卡包']) expect(app.has(gone)).toBe(false);
 

@@ -92,7 +92,7 @@ describe('the card pack data screen', () => {
       expect.stringMatching(/coup3\.png$/),
       expect.stringMatching(/coup1\.png$/),
     ]);
-    expect(textOf(cards[0]!)).toContain('有效期: 2026.12.31');
+    expect(textOf(cards[0]!)).toContain('有效期: 2026.12.01 09:00:00');
     expect(textOf(cards[0]!)).toContain('到店领取');
     expect(head(app, 1)).toMatch(/^总计6条，共计金额12\.5元/);
     expect(textOf(pane(app, 1))).toContain('订单金额: 61元');

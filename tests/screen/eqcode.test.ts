@@ -106,6 +106,18 @@ describe('我的收款码', () => {
     expect(app.sentTo('getEqcode')).toHaveLength(0);
   });
 
+  it.each([
+    { failure: 'no reply', reply: { status: 502, data: '' } },
+    { failure: 'a refusal without a message', reply: { error: { code: 500, message: '' } } },
+  ])('says the bind failed after $failure and keeps "确认绑定"', async ({ reply }) => {
+    const app = await open('eqcode', { getAccount: account(''), setAccount: reply });
+    await app.tap('扫码绑定');
+    await scanned(app, `${SITE}/pages/pay/pay?id=10000808`);
+    await app.tap('确认绑定');
+    expect(app.toasts()).toEqual(['绑定失败，请重试']);
+    expect(shown(app)).toBe('扫码绑定收款码 10000808 确认绑定');
+  });
+
   it('fetches a picture that fails to display again, at most 3 times in a visit', async () => {
     const app = await open('eqcode', { getAccount: account('10000807'), getEqcode: { data: PICTURE } });
     for (let failure = 0; failure < 5; failure++) {
@@ -201,6 +213,16 @@ describe('语音播报设备', () => {
     await app.answerModal(true);
     expect(app.toasts()).toEqual(['设备编号不存在，请确认设备']);
     expect(shown(app)).toBe('语音播报设备编号 NOPE 确认绑定');
+  });
+
+  it('says the bind failed when the device bind gets no reply', async () => {
+    const app = await open('voice', { getDevice: { data: '' }, getAccount: account(''), updateDevice: { status: 502, data: '' } });
+    await app.tap('扫码绑定');
+    await scanned(app, 'TVSB20240009');
+    await app.tap('确认绑定');
+    await app.answerModal(true);
+    expect(app.toasts()).toEqual(['绑定失败，请重试']);
+    expect(shown(app)).toBe('语音播报设备编号 TVSB20240009 确认绑定');
   });
 
   it('stays empty (with a way to load again) when getAccount fails, even after getDevice answered', async () => {

@@ -34,6 +34,17 @@ function boot(options: BootOptions = {}) {
 
 const el = (app: Harness, selector: string) => app.root().querySelector<HTMLElement>(selector);
 /** Vant draws an overlay only once it has been shown, and hides it afterwards. */
+/** The promotion is drawn at the page's body, over the tab bar; it shows only while home is on top. */
+const promotionShown = () => {
+  const overlay = document.querySelector<HTMLElement>('.promotion');
+  return !!overlay && overlay.style.display !== 'none';
+};
+
+async function tapPromotion(app: Harness, part: '__close' | '__picture') {
+  document.querySelector<HTMLElement>(`.promotion${part}`)!.click();
+  await app.settle();
+}
+
 const shown = (app: Harness, selector: string) => {
   const found = el(app, selector);
   return !!found && found.style.display !== 'none';
@@ -204,9 +215,9 @@ describe('the daily card pack promotion', () => {
       goto_fun('/pages/home/home', 3);
       await app.settle();
       await app.advance(499);
-      const early = shown(app, '.promotion');
+      const early = promotionShown();
       await app.advance(1);
-      return { early, open: shown(app, '.promotion') };
+      return { early, open: promotionShown() };
     };
     app.fake.storage.delete('popup_mask_value');
     app.fake.storage.delete('popup_mask_value_time');
@@ -232,25 +243,37 @@ describe('the daily card pack promotion', () => {
       goto_fun('/pages/home/home', 3);
       await app.settle();
       await app.advance(500);
-      expect(shown(app, '.promotion')).toBe(load <= 3);
+      expect(promotionShown()).toBe(load <= 3);
     }
     vi.setSystemTime(new Date(2025, 4, 8, 8, 0));
     goto_fun('/pages/home/home', 3);
     await app.settle();
     await app.advance(500);
-    expect(shown(app, '.promotion')).toBe(true);
+    expect(promotionShown()).toBe(true);
+  });
+
+  it('is drawn on the page, above the tab bar, and hidden while a screen lies over home', async () => {
+    const app = await boot();
+    await app.advance(500);
+    expect(document.querySelector('body > .promotion')).not.toBeNull();
+    const { onAddress } = await import('@/launch');
+    onAddress('pages/news/news');
+    await app.settle();
+    expect(promotionShown()).toBe(false);
+    await app.systemBack();
+    expect(promotionShown()).toBe(true);
   });
 
   it('switches to the card pack tab when tapped, and just closes with its close icon', async () => {
     const app = await boot();
     await app.advance(500);
-    await app.tapSelector('.promotion__close');
-    expect(shown(app, '.promotion')).toBe(false);
+    await tapPromotion(app, '__close');
+    expect(promotionShown()).toBe(false);
     expect(app.screen()).toBe('pages/home/home');
     goto_fun('/pages/home/home', 3);
     await app.settle();
     await app.advance(500);
-    await app.tapSelector('.promotion__picture');
+    await tapPromotion(app, '__picture');
     expect(app.stack()).toEqual(['/pages/activity/activity']);
   });
 });
@@ -285,6 +308,18 @@ describe('the withdrawal password prompt', () => {
     expect(app.stack().at(-1)).toBe('/pages/withdrawal/withdrawal');
   });
 
+  it('takes the prompt back when a screen opens over home by its address, and asks again on return', async () => {
+    const app = await boot({ storage: { ...signedIn, is_pay_pwd: 1 } });
+    expect(app.fake.modals).toHaveLength(1);
+    const { onAddress } = await import('@/launch');
+    onAddress('pages/news/news');
+    await app.settle();
+    expect(app.screen()).toBe('pages/news/news');
+    expect(app.fake.modals).toHaveLength(0);
+    await app.systemBack();
+    expect(app.fake.modals.map((modal) => modal.options.content)).toEqual(['请先设置提现密码']);
+  });
+
   it('counts a stored true or "1" as no password, and opens one prompt at a time', async () => {
     for (const flag of [true, '1']) {
       const app = await boot({ storage: { ...signedIn, is_pay_pwd: flag } });
@@ -307,12 +342,6 @@ describe('the load step', () => {
 describe('one dialog at a time', () => {
   const optional = { data: { configName: 223, configType: 'N', configValue: 'https://dl.example/app.apk', remark: '<p>修复问题</p>', updateBy: '' } };
   const newShop = { ...signedIn, is_pay_pwd: 1 };
-  /** Looked for on the whole page: the promotion belongs to home, also while a screen lies over it. */
-  const promotionShown = () => {
-    const overlay = document.querySelector<HTMLElement>('.promotion');
-    return !!overlay && overlay.style.display !== 'none';
-  };
-
   it('opens the update dialog, then the password prompt, then the promotion, each once the one before has closed', async () => {
     const app = await boot({ storage: newShop, replies: { getVersion: optional } });
     await app.advance(1000);

@@ -339,6 +339,21 @@ describe('information form inside WeChat', () => {
     expect(reloaded.root().querySelector<HTMLInputElement>('[placeholder="门店名称需与门头名称一致"]')!.value).toBe('钱记包子');
   });
 
+  it('drops a spent code from the address, so the link opened again asks WeChat for a new one', async () => {
+    const app = await openForm({
+      userAgent: WECHAT_AGENT,
+      pageAddress: 'http://localhost:8787/?code=USED1&state=STATE&from=share#/pages/information/information',
+      replies: { gzhlogin: { error: { code: 400, message: '微信授权已失效，请重新进入' } } },
+    });
+    expect(app.toasts()).toEqual(['微信授权已失效，请重新进入']);
+    expect(app.fake.pageAddress).toBe('http://localhost:8787/?from=share#/pages/information/information');
+
+    const again = await openForm({ userAgent: WECHAT_AGENT, pageAddress: app.fake.pageAddress });
+    expect(again.sentTo('gzhlogin')).toHaveLength(0);
+    expect(again.toasts()).toEqual([]);
+    expect(new URL(again.fake.redirects[0]!).searchParams.get('redirect_uri')).toBe(app.fake.pageAddress);
+  });
+
   it('takes the launch parameter code when the address has no "#", and tells a refused card upload', async () => {
     const app = await bootApp({
       launchPath: `${FORM}?code=LAUNCH1`,

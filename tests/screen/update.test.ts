@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OsName, StoredValue } from '@/platform/contracts';
 import { updateDialogUrl, type VersionReply } from '@/common/tools/version';
-import { bootApp, type Reply } from '../support/app';
+import { bootApp, type Harness, type Reply } from '../support/app';
 
 const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1 };
 
@@ -15,12 +15,14 @@ const newer: VersionReply = {
   updateBy: 'https://img.example/banner.png',
 };
 
-function bootHome(version: Reply | Reply[], options: { storage?: Record<string, StoredValue>; os?: OsName } = {}) {
-  return bootApp({
+async function bootHome(version: Reply | Reply[], options: { storage?: Record<string, StoredValue>; os?: OsName; notifications?: boolean } = {}) {
+  const app = await bootApp({
     storage: options.storage ?? signedIn,
     os: options.os,
     replies: { getVersion: version, getMerInfo: { data: {} }, noReadCount: { data: 0 }, shopCheck: { data: false } },
   });
+  app.fake.notificationsEnabled = options.notifications ?? true;
+  return app;
 }
 
 /** The app opened straight on the dialog, as the home screen's check opens it. */
@@ -70,6 +72,33 @@ describe('the update check on the home screen', () => {
     const app = await bootHome(reply);
     expect(app.stack()).toEqual(['/pages/home/home']);
     expect(app.stored('isGetVersion')).toBe('');
+  });
+
+  describe('with notifications blocked', () => {
+    const NOTIFICATIONS = '温馨提示:';
+    const questions = (app: Harness) => app.fake.modals.map((modal) => modal.options.title);
+
+    it('asks about notifications only once the optional update dialog has closed', async () => {
+      const app = await bootHome({ data: newer }, { notifications: false });
+      await app.advance(2000);
+      expect(app.screen()).toBe('pages/update/update');
+      expect(questions(app)).toEqual([]);
+      await app.tap('暂不更新');
+      expect(questions(app)).toEqual([NOTIFICATIONS]);
+    });
+
+    it('never asks over a forced update', async () => {
+      const app = await bootHome({ data: { ...newer, configType: 'Y' } }, { notifications: false });
+      await app.advance(5000);
+      expect(app.screen()).toBe('pages/update/update');
+      expect(questions(app)).toEqual([]);
+    });
+
+    it('asks at half a second when no update is offered', async () => {
+      const app = await bootHome({ data: { ...newer, configName: 222 } }, { notifications: false });
+      await app.advance(500);
+      expect(questions(app)).toEqual([NOTIFICATIONS]);
+    });
   });
 
   it('asks for the iOS version on iOS', async () => {

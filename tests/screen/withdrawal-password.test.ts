@@ -57,6 +57,17 @@ describe('the verification-code panel', () => {
     expect(app.sentTo('smsSend')).toHaveLength(2);
   });
 
+  it('opened again within the minute (a reload) keeps counting quietly: no toast, no second code', async () => {
+    const first = await boot('pages/login/code');
+    await first.advance(150);
+    await first.advance(20_000);
+    const again = await boot('pages/login/code', { storage: Object.fromEntries(first.fake.storage) });
+    await again.advance(150);
+    expect(again.toasts()).toEqual([]);
+    expect(again.sentTo('smsSend')).toHaveLength(0);
+    expect(again.text()).toMatch(/重新发送\((40|39)s\)/);
+  });
+
   it.each<[string, StoredValue, Reply, string]>([
     ['no stored phone', '', { data: true }, '手机号码不正确'],
     ['a server refusal', PHONE, { error: { code: 429, message: '验证码发送次数过多，请稍后再试' } }, '验证码发送次数过多，请稍后再试'],

@@ -179,9 +179,11 @@ describe('figures', () => {
     expect(twoDecimals(value)).toBe(text);
   });
 
-  it('subtracts in cents, an absent part counting as 0', () => {
+  it('subtracts in cents, an absent part counting as 0, exactly beyond what a number holds', () => {
     expect(difference(0.3, 0.1)).toBe('0.20');
     expect(difference(100, undefined)).toBe('100.00');
+    expect(difference(91_000_000_000_000, '99999999999.99')).toBe('90900000000000.01');
+    expect(difference('123456789012345678.90', '0.01')).toBe('123456789012345678.89');
   });
 
   it('break the assets down as the Part\'s examples say', () => {

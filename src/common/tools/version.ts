@@ -2,12 +2,14 @@
 // the running app, and the update dialog screen that offers it. The home screen runs the check on
 // load; the version screen asks for the same reply and opens the dialog itself.
 import { platform } from '@/platform';
+import { openScreens } from '@/platform/navigator/stack';
 import { StorageKey } from '../config/storage-keys';
 import { UPDATE_PAGE } from '../config/routes';
 import { get_cache, set_cache } from './cache';
 import { api } from './api';
 import { goto_fun, type RouterMode } from './routerFun';
 import { idOf, isRecord, type Fields } from './replies';
+import { untilClosed } from './dialog-queue';
 
 /** The reply of `getVersion`. */
 export interface VersionReply {
@@ -89,17 +91,23 @@ export function openUpdateDialog(reply: VersionReply, mode: Extract<RouterMode, 
   goto_fun(updateDialogUrl(reply), mode, 'fade-in');
 }
 
+const updateDialogOpen = () => openScreens().some((entry) => `/${entry.page.path}` === UPDATE_PAGE);
+
 /**
  * The check of the home screen: skipped for a day once an optional update has been offered.
- * A forced update replaces every screen with the dialog; an optional one is pushed.
+ * A forced update replaces every screen with the dialog; an optional one is pushed. Resolves once
+ * the dialog has closed, which a forced one never does.
  */
 export async function checkUpdateOnHome(): Promise<void> {
   if (get_cache(StorageKey.isGetVersion)) return;
   const reply = await fetchUpdate();
   if (!reply) return;
-  if (isForced(reply)) return openUpdateDialog(reply, 3);
-  set_cache(StorageKey.isGetVersion, true, 1440);
-  openUpdateDialog(reply, 1);
+  if (isForced(reply)) openUpdateDialog(reply, 3);
+  else {
+    set_cache(StorageKey.isGetVersion, true, 1440);
+    openUpdateDialog(reply, 1);
+  }
+  await untilClosed(updateDialogOpen);
 }
 
 /** Schemes a package address or store link may have; anything else (javascript:, data:, file:) is refused. */

@@ -19,7 +19,6 @@ export interface RingSegment {
 export interface AssetRing {
   /** Hands the segments to the chart; until then it shows its loading look. */
   show(segments: RingSegment[]): void;
-  resize(): void;
   dispose(): void;
 }
 
@@ -46,23 +45,29 @@ export function subtitleSize(text: string, innerDiameter: number): number {
   return Math.max(1, Math.min(SUBTITLE_PX, Math.floor(fits)));
 }
 
-export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: string }): AssetRing {
-  const chart: ECharts = init(el, null, { renderer: 'svg' });
+/** The centre text, sized for the chart's element as it stands now. */
+function centreTitle(el: HTMLElement, title: { text: string; subtext: string }): TitleComponentOption {
   const innerDiameter = Math.min(el.clientWidth, el.clientHeight) * INNER;
   const subtextSize = subtitleSize(title.subtext, innerDiameter);
   const halfTitle = (TITLE_PX + GAP_PX + subtextSize) / 2 + 2;
+  return {
+    text: title.text,
+    subtext: title.subtext,
+    left: '50%',
+    top: Math.max(0, el.clientHeight * CENTRE - halfTitle - RAISED_PX),
+    textAlign: 'center',
+    itemGap: GAP_PX,
+    textStyle: { fontSize: TITLE_PX, color: '#666666', fontWeight: 'normal' },
+    subtextStyle: { fontSize: subtextSize, color: '#000000', fontWeight: 'bold' },
+  };
+}
+
+/** Draws the ring into `el`; it follows the element's size (a phone turned, a wider window). */
+export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: string }): AssetRing {
+  const chart: ECharts = init(el, null, { renderer: 'svg' });
   const ring = { radius: [`${INNER * 100}%`, `${OUTER * 100}%`], center: ['50%', `${CENTRE * 100}%`] };
   const option: RingOption = {
-    title: {
-      text: title.text,
-      subtext: title.subtext,
-      left: '50%',
-      top: Math.max(0, el.clientHeight * CENTRE - halfTitle - RAISED_PX),
-      textAlign: 'center',
-      itemGap: GAP_PX,
-      textStyle: { fontSize: TITLE_PX, color: '#666666', fontWeight: 'normal' },
-      subtextStyle: { fontSize: subtextSize, color: '#000000', fontWeight: 'bold' },
-    },
+    title: centreTitle(el, title),
     legend: { bottom: 8, left: 'center', itemGap: 20, icon: 'circle', textStyle: { fontSize: 13, color: '#666666' } },
     series: [
       {
@@ -89,6 +94,13 @@ export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: s
   chart.setOption(option);
   chart.showLoading('default', { text: '', color: '#e8393d', maskColor: 'rgba(255, 255, 255, 0.8)' });
 
+  function resize(): void {
+    chart.resize();
+    chart.setOption<RingOption>({ title: centreTitle(el, title) });
+  }
+  const sized = new ResizeObserver(resize);
+  sized.observe(el);
+
   return {
     show(segments) {
       chart.hideLoading();
@@ -97,7 +109,9 @@ export function drawAssetRing(el: HTMLElement, title: { text: string; subtext: s
         series: [{}, { data: segments.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })) }],
       });
     },
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose() {
+      sized.disconnect();
+      chart.dispose();
+    },
   };
 }

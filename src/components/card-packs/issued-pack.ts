@@ -1,7 +1,7 @@
 // How the issued-pack card draws a pack: its stamp by status, greyed once the pack is over, and its
 // lines.
 import { numberOf, textOf, type Fields } from '@/common/tools/replies';
-import { channelName, displayDay } from './packs';
+import { channelName } from './packs';
 import { EXCLUDED_GOODS } from './preview';
 import issuing from '@/static/icon/coup1.png';
 import inReview from '@/static/icon/coup2.png';
@@ -35,8 +35,8 @@ export function issuedPackLines(record: Fields) {
     threshold: `满${textOf(record.orderMoney)}元可用`,
     channel: channelName(record.couponDetailType),
     counts: `发放${numberOf(record.couponCount)}张 领取${numberOf(record.receivingCount)}张 剩${numberOf(record.surplusCount)}张`,
-    // The pack's last valid day.
-    validity: `有效期: ${displayDay(record.endTime)}`,
+    // The pack's creation time as the server writes it, with "." for "-".
+    validity: `有效期: ${textOf(record.createTime).replace(/-/g, '.')}`,
     scope: `不可用范围：${Number(record.specialGoodsNotInvolved) === 1 ? EXCLUDED_GOODS : '无'}`,
   };
 }

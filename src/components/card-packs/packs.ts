@@ -51,11 +51,6 @@ export function withoutSeconds(dateTime: unknown): string {
   return /\d:\d\d:\d\d$/.test(text) ? text.slice(0, -3) : text;
 }
 
-/** The day of a date-time in display form: "2021-12-09 23:59:59" → "2021.12.09". */
-export function displayDay(dateTime: unknown): string {
-  return textOf(dateTime).split(' ')[0]!.replace(/-/g, '.');
-}
-
 /** The used amount: a number or a text is the amount; anything else (an object, a list) counts as 0. */
 export function amountOf(reply: unknown): string | number {
   return typeof reply === 'number' || typeof reply === 'string' ? reply : 0;

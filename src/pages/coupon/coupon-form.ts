@@ -1,6 +1,6 @@
 // The card pack configuration form: the checks in the order the merchant meets them, the
 // application record it sends, and a past pack shown read-only.
-import { isRecord, numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
+import { textOf, type Fields } from '@/common/tools/replies';
 import { parseWhole, parseYuan } from '@/common/tools/money';
 import type { Validity } from '@/components/card-packs/validity';
 
@@ -117,30 +117,19 @@ export interface PastPack {
   form: CouponForm;
   validity: Validity;
   excluded: boolean;
-  /** The pack's own number of vouchers. */
-  total: number;
 }
 
-/** A past pack as the read-only form shows it; its channel counts when the record has them. */
+/**
+ * A past pack as the read-only form shows it: its figures, days and mark. Its channel counts are
+ * not filled in, so they stand empty and the total reads 0.
+ */
 export function pastPack(record: Fields): PastPack {
   const day = (value: unknown) => textOf(value).split(' ')[0]!;
   const startDate = day(record.startTime);
   const endDate = day(record.endTime);
-  const countOf = (channel: number) => {
-    const entry = recordsOf(record.spaceList).find((space) => Number(space.spaceType) === channel);
-    return isRecord(entry) ? textOf(entry.spaceCount) : '';
-  };
-  const form: CouponForm = {
-    point_denomination: textOf(record.couponMoney),
-    point_total: textOf(record.orderMoney),
-    shake_count: countOf(1),
-    payment_count: countOf(2),
-    league_count: countOf(3),
-  };
   return {
-    form,
+    form: { ...emptyForm(), point_denomination: textOf(record.couponMoney), point_total: textOf(record.orderMoney) },
     validity: { startDate, endDate, start_time: startDate.replace(/-/g, '.'), end_time: endDate.replace(/-/g, '.') },
     excluded: Number(record.specialGoodsNotInvolved) === 1,
-    total: numberOf(record.couponCount, totalCount(form)),
   };
 }

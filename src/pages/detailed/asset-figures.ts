@@ -2,7 +2,7 @@
 // available and frozen part, and the two segments of the ring. Worked out in cents, never in floats.
 import { pointsAsYuan } from '@contract/money';
 import { isRecord, textOf, type Fields } from '@contract/replies';
-import { difference, roundedCents } from '@/components/books/amounts';
+import { difference, drawnYuan } from '@/components/books/amounts';
 
 export const CASH_COLOUR = '#9DCF35';
 export const POINTS_COLOUR = '#FDA710';
@@ -35,7 +35,7 @@ export function assetFigures(record: Fields): AssetFigures {
     frozenPoints: present(record.freezePoints) ? textOf(record.freezePoints) : '0',
     segments: [
       { name: '积分收益', value: Number(pointsAsYuan(points)), color: POINTS_COLOUR },
-      { name: '现金收益', value: (roundedCents(record.assetsTotal) ?? 0) / 100, color: CASH_COLOUR },
+      { name: '现金收益', value: drawnYuan(record.assetsTotal), color: CASH_COLOUR },
     ],
   };
 }

@@ -1,8 +1,9 @@
 // What the receipt code and voice device screens share: the shop's account record and the receipt
 // code picture, taken from the Local store while it lives (10 minutes) and fetched otherwise. A
 // picture that fails to display is fetched again, at most MAX_REFETCHES times per visit, so a
-// broken address does not loop.
+// broken address does not loop. Both binds end the same way when they fail.
 import { ref } from 'vue';
+import { platform } from '@/platform';
 import { $cache, api } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { debugLog } from '@/platform/log';
@@ -10,6 +11,8 @@ import { isRecord, textOf, toastError } from '@/common/tools/replies';
 
 export const PICTURE_MINUTES = 10;
 export const MAX_REFETCHES = 3;
+/** Said when a bind got no usable reply, or a refusal without a message. */
+export const BIND_FAILED = '绑定失败，请重试';
 
 export interface AccountRecord {
   traderName: string;
@@ -21,6 +24,14 @@ export async function fetchAccount(): Promise<AccountRecord | null> {
   const result: unknown = await api.getAccount();
   if (toastError(result) || !isRecord(result)) return null;
   return { traderName: textOf(result.traderName), account: textOf(result.account) };
+}
+
+/** Whether a bind went through; a refusal shows its message, and a bind that failed says so. */
+export function bindSucceeded(result: unknown): boolean {
+  if (toastError(result, BIND_FAILED)) return false;
+  if (result !== false) return true;
+  platform().feedback.toast(BIND_FAILED);
+  return false;
 }
 
 export function useReceiptPicture() {

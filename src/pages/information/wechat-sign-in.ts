@@ -1,6 +1,7 @@
 // The form's WeChat branch: inside WeChat's browser a visitor without a token is signed in through
 // the official account's web authorisation (snsapi_base), which sends the browser back to this page
-// with a one-time `code` that `gzhlogin` turns into a token.
+// with a one-time `code` that `gzhlogin` turns into a token. Spent, the code leaves the address, so
+// that a reload or a shared link does not offer it again.
 import { platform } from '@/platform';
 import { api } from '@/common/services';
 import { cfg } from '@/common/config/cfg';
@@ -44,6 +45,8 @@ export async function runWechatBranch(launchCode: string): Promise<void> {
   const code = oauthCodeOf(address, launchCode);
   if (!code) return system.redirect(authorizeUrl(cfg().gzhAuthorizeUrl, cfg().gzhAppId, address));
   const result = await api.gzhlogin({ query: { code } });
+  // Taken or refused, it is spent; with no reply at all it may still be good for a reload.
+  if (result !== false) system.forgetAddressQuery(['code', 'state']);
   if (toastError(result)) return;
   const token = result ? textOf(result.token) : '';
   if (token) set_cache(StorageKey.token, token);

@@ -57,6 +57,8 @@ export interface FakeControls {
   uploads: UploadOptions[];
   /** Addresses the page was sent away to. */
   redirects: string[];
+  /** The page address, as the app has left it. */
+  pageAddress: string;
   position: { latitude: number; longitude: number } | null;
   previews: { urls: string[]; start: number }[];
   notifications: { title: string; content: string; payload: string }[];
@@ -166,6 +168,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     pictureChoices: [],
     uploads: [],
     redirects: [],
+    pageAddress: options.pageAddress ?? `http://localhost:8787/#/${options.launchPath ?? ''}`,
     position: null,
     previews: [],
     notifications: [],
@@ -234,8 +237,13 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       statusBarHeight: () => 20,
       origin: () => 'http://localhost:8787',
       userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13) FakePlatform',
-      pageAddress: () => options.pageAddress ?? `http://localhost:8787/#/${options.launchPath ?? ''}`,
+      pageAddress: () => fake.pageAddress,
       redirect: (url) => void fake.redirects.push(url),
+      forgetAddressQuery(names) {
+        const url = new URL(fake.pageAddress);
+        for (const name of names) url.searchParams.delete(name);
+        fake.pageAddress = url.href;
+      },
       openUrl: (url) => void fake.openedUrls.push(url),
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
       enableNotifications: () => void fake.openedUrls.push('app-settings:'),
@@ -269,6 +277,9 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       hideLoading: () => void (fake.loading.shown = false),
       modal(modalOptions) {
         const answer = pending(fake.modals, modalOptions);
+        const withdraw = () => fake.modals.find((modal) => modal.options === modalOptions)?.answer(false);
+        if (modalOptions.withdrawn?.aborted) withdraw();
+        modalOptions.withdrawn?.addEventListener('abort', withdraw, { once: true });
         unanswered.add(answer);
         void answer.then(() => unanswered.delete(answer));
         return answer;

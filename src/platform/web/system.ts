@@ -30,6 +30,11 @@ export function createWebSystem(): SystemKind {
     redirect(url) {
       window.location.assign(url);
     },
+    forgetAddressQuery(names) {
+      const url = new URL(window.location.href);
+      for (const name of names) url.searchParams.delete(name);
+      if (url.href !== window.location.href) window.history.replaceState(window.history.state, '', url.href);
+    },
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
@@ -38,12 +43,12 @@ export function createWebSystem(): SystemKind {
       window.alert('请在浏览器的网站设置中允许通知和相机');
     },
     enableNotifications() {
-      // The tap on the question's button is the gesture the browser needs before it may ask.
+      // The tap on the question's button is the gesture the browser needs before it may ask. Where
+      // the browser has blocked them, a page can neither ask again nor open the site settings: the
+      // app's own question was the one message, and a browser alert after it would only repeat it.
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         void Notification.requestPermission().catch(() => undefined);
-        return;
       }
-      window.alert('请在浏览器的网站设置中允许通知');
     },
     async notificationsEnabled() {
       // A browser without notifications at all (WeChat's) has nothing the merchant could switch on.
