@@ -1,6 +1,6 @@
 // The card pack configuration form: the checks in the order the merchant meets them, the
 // application record it sends, and a past pack shown read-only.
-import { textOf, type Fields } from '@/common/tools/replies';
+import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import { parseWhole, parseYuan } from '@/common/tools/money';
 import type { Validity } from '@/components/card-packs/validity';
 
