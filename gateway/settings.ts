@@ -19,14 +19,24 @@ export interface GatewaySettings {
   /** Origins whose endpoints skip the address check (a local receiver in tests). */
   endpointAllow: string[];
   limits: StreamLimits;
+  /** Bound client ids a shop may have; past it the one idle longest that is not listening is let go. */
+  phonesPerShop: number;
+  registrations: RegistrationLimits;
+  /** A stopping process tells each phone to come back after a delay drawn up to this long. */
+  closingSpreadMs: number;
   /** Fastify's `trustProxy`: false, or the load balancers' addresses. */
   trustProxy: false | string;
 }
 
 export interface StreamLimits {
-  perShop: number;
   perAddress: number;
   total: number;
+}
+
+/** New client ids handed out per minute, per client address and per address range (/24, /48). */
+export interface RegistrationLimits {
+  perAddress: number;
+  perRange: number;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -67,10 +77,15 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overri
     redisUrl: env.REDIS_URL ?? '',
     endpointAllow: origins(env.PUSH_ENDPOINT_ALLOW),
     limits: {
-      perShop: count(env.GATEWAY_STREAMS_PER_SHOP, 4, 'GATEWAY_STREAMS_PER_SHOP'),
       perAddress: count(env.GATEWAY_STREAMS_PER_ADDRESS, 64, 'GATEWAY_STREAMS_PER_ADDRESS'),
       total: count(env.GATEWAY_MAX_STREAMS, 4000, 'GATEWAY_MAX_STREAMS'),
     },
+    phonesPerShop: count(env.GATEWAY_PHONES_PER_SHOP, 16, 'GATEWAY_PHONES_PER_SHOP'),
+    registrations: {
+      perAddress: count(env.GATEWAY_REGISTER_PER_ADDRESS, 30, 'GATEWAY_REGISTER_PER_ADDRESS'),
+      perRange: count(env.GATEWAY_REGISTER_PER_RANGE, 300, 'GATEWAY_REGISTER_PER_RANGE'),
+    },
+    closingSpreadMs: count(env.GATEWAY_CLOSING_SPREAD_MS, 20_000, 'GATEWAY_CLOSING_SPREAD_MS'),
     trustProxy: env.GATEWAY_TRUST_PROXY ? env.GATEWAY_TRUST_PROXY : false,
     ...overrides,
   };

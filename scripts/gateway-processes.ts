@@ -48,11 +48,13 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-export async function startRedis(): Promise<Running> {
-  const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'pipe' });
+/** A redis-server on a free port (or `port`); with `dir`, it keeps its data there across a restart. */
+export async function startRedis({ port, dir }: { port?: number; dir?: string } = {}): Promise<Running & { port: number }> {
+  port ??= await freePort();
+  const keeping = dir ? ['--dir', dir, '--appendonly', 'yes', '--appendfsync', 'always'] : ['--appendonly', 'no'];
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...keeping], { stdio: 'pipe' });
   await waitFor(child, /Ready to accept connections/, 'redis-server');
-  return { url: `redis://127.0.0.1:${port}`, stop: stopper(child) };
+  return { url: `redis://127.0.0.1:${port}`, port, stop: stopper(child) };
 }
 
 /** `npm run gateway` with these settings. */
