@@ -1,5 +1,6 @@
 // Every setting of the push gateway, read from the environment in this one place.
 import { fileURLToPath } from 'node:url';
+import { openFileLimit, streamsWithin } from './file-limit.ts';
 
 export interface GatewaySettings {
   port: number;
@@ -30,8 +31,12 @@ export interface GatewaySettings {
 
 export interface StreamLimits {
   perAddress: number;
+  /** Streams of the process: what its file limit allows, or fewer where GATEWAY_MAX_STREAMS says so. */
   total: number;
 }
+
+/** Streams a process holds when its file limit cannot be read. */
+const STREAMS_WITHOUT_FILE_LIMIT = 4000;
 
 /** New client ids handed out per minute, per client address and per address range (/24, /48). */
 export interface RegistrationLimits {
@@ -61,6 +66,11 @@ function origins(value: string | undefined): string[] {
     });
 }
 
+function streamCeiling(): number {
+  const fileLimit = openFileLimit();
+  return fileLimit === null ? STREAMS_WITHOUT_FILE_LIMIT : streamsWithin(fileLimit);
+}
+
 export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewaySettings> = {}): GatewaySettings {
   const vapidPublicKey = env.VAPID_PUBLIC_KEY ?? '';
   const vapidPrivateKey = env.VAPID_PRIVATE_KEY ?? '';
@@ -78,7 +88,7 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overri
     endpointAllow: origins(env.PUSH_ENDPOINT_ALLOW),
     limits: {
       perAddress: count(env.GATEWAY_STREAMS_PER_ADDRESS, 64, 'GATEWAY_STREAMS_PER_ADDRESS'),
-      total: count(env.GATEWAY_MAX_STREAMS, 4000, 'GATEWAY_MAX_STREAMS'),
+      total: Math.min(count(env.GATEWAY_MAX_STREAMS, Number.MAX_SAFE_INTEGER, 'GATEWAY_MAX_STREAMS'), streamCeiling()),
     },
     phonesPerShop: count(env.GATEWAY_PHONES_PER_SHOP, 16, 'GATEWAY_PHONES_PER_SHOP'),
     registrations: {

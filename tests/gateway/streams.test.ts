@@ -1,6 +1,8 @@
 // Streams only for their shop: ids issued by the gateway and bound to one shop, single-use tickets,
 // the replay of an id's own events, unregistering, and the limits that keep the server answering.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openFileLimit, streamsWithin } from '../../gateway/file-limit.ts';
+import { readGatewaySettings } from '../../gateway/settings.ts';
 import { SERVER_KEY, contentOf, notices, openStream, startGateway, type StreamReader, type TestGateway } from './support.ts';
 
 let gw: TestGateway | undefined;
@@ -255,6 +257,13 @@ describe('limits', () => {
     expect(refused.json()).toMatchObject({ error: { code: 'too_many_registrations' } });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await post('/push/register', { clientid: ids[0] })).body.clientid).toBe(ids[0]);
+  });
+
+  it('come from the file limit, which GATEWAY_MAX_STREAMS can only lower', () => {
+    const fileLimit = openFileLimit()!;
+    expect(readGatewaySettings({ GATEWAY_MAX_STREAMS: String(fileLimit * 2) }).limits.total).toBe(streamsWithin(fileLimit));
+    expect(streamsWithin(fileLimit)).toBeLessThan(fileLimit);
+    expect(readGatewaySettings({ GATEWAY_MAX_STREAMS: '10' }).limits.total).toBe(10);
   });
 
   it('answer 503 past the streams of the process', async () => {
