@@ -57,8 +57,8 @@ export async function startRedis({ port, dir }: { port?: number; dir?: string } 
   return { url: `redis://127.0.0.1:${port}`, port, stop: stopper(child) };
 }
 
-/** `npm run gateway` with these settings. */
-export async function startGatewayProcess(env: Record<string, string>): Promise<Running> {
+/** `npm run gateway` with these settings; `pid` for the bench's look at its memory. */
+export async function startGatewayProcess(env: Record<string, string>): Promise<Running & { pid: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/start.ts'], {
     cwd: root,
@@ -66,16 +66,18 @@ export async function startGatewayProcess(env: Record<string, string>): Promise<
     stdio: 'pipe',
   });
   await waitFor(child, /\[gateway\] listening/, 'the gateway');
-  return { url: `http://127.0.0.1:${port}`, stop: stopper(child) };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid!, stop: stopper(child) };
 }
 
-/** The platform's token introspection, for tokens the test names. */
-export async function startPlatform(serverKey: string, tokens: Map<string, string>): Promise<{ app: FastifyInstance; url: string }> {
+/** The platform's token introspection, for tokens the test names; `asked` counts the introspections. */
+export async function startPlatform(serverKey: string, tokens: Map<string, string>): Promise<{ app: FastifyInstance; url: string; asked: () => number }> {
   const app = Fastify({ logger: false });
+  let asked = 0;
   app.post('/push-auth/introspect', (request, reply) => {
+    asked += 1;
     const shop = tokens.get((request.body as { token?: string }).token ?? '');
     if (!isServerKey(bearerOf(request), serverKey) || shop === undefined) return reply.code(401).send({});
     return reply.send({ shop });
   });
-  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+  return { app, url: await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }), asked: () => asked };
 }
