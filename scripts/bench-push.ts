@@ -369,13 +369,13 @@ async function failoverRun(redis: Running, tokens: Map<string, string>, platform
 
   const sentAt = new Map<string, number>();
   const handIns: number[] = [];
-  const survivor = pair[1]!;
+  const survivor = pair[1];
   const sending = sendAtRate(() => survivor, fleet.clientids, FAILOVER_RATE, 75, '切换', sentAt, handIns);
   await sleep(5000);
   const askedBefore = platform.asked();
   const stoppedAt = now();
   fleet.tell({ type: 'down', gateway: 0 });
-  await pair[0]!.stop();
+  await pair[0].stop();
   const settled = (n: number) => (fleet.attachedAt.get(n)?.gateway === 1 && fleet.attachedAt.get(n)!.at > stoppedAt) || (fleet.busyAt.get(n) ?? 0) > stoppedAt;
   await waitFor(() => moving.every(settled), 120_000);
   const backAt = moving.map((n) => {
