@@ -25,6 +25,9 @@ export type FromPhones =
   | { type: 'heard'; contents: string[]; at: number[] }
   | { type: 'failed'; message: string };
 
+/** Phones that come online together at the start. */
+const ONLINE_AT_ONCE = 100;
+
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,6 +84,8 @@ function nextGateway(from: number): number {
 
 interface Phone {
   n: number;
+  /** Called once, when the first stream attached or the gateway first said no. */
+  settled: () => void;
   spec: PhoneSpec;
   clientid: string;
   gateway: number;
@@ -96,6 +101,7 @@ async function listen(phone: Phone): Promise<void> {
       const ticket = await call(`${url}/push/ticket`, 'POST', phone.spec.address, { clientid: phone.clientid }, phone.spec.token);
       if (ticket.status === 503) {
         send({ type: 'busy', phone: phone.n, at: now() });
+        phone.settled();
         waitMs = Number(ticket.headers['retry-after'] ?? 10) * 1000;
       } else if (ticket.status !== 200) {
         throw new Error(`ticket answered ${ticket.status}: ${ticket.body}`);
@@ -107,6 +113,7 @@ async function listen(phone: Phone): Promise<void> {
       }
     } catch (error) {
       if (!down.has(phone.gateway) && !stopping) send({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+      phone.settled();
     }
     if (stopping) return;
     await sleep(waitMs);
@@ -121,6 +128,7 @@ function stream(phone: Phone, url: string): Promise<{ delayMs?: number; busyForS
     const outgoing = request({ host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: phone.spec.address, agent: false }, (response) => {
       if (response.statusCode === 503) {
         send({ type: 'busy', phone: phone.n, at: now() });
+        phone.settled();
         response.resume();
         return resolve({ busyForS: Number(response.headers['retry-after'] ?? 10) });
       }
@@ -143,6 +151,7 @@ function stream(phone: Phone, url: string): Promise<{ delayMs?: number; busyForS
           if (event === 'sync') {
             phone.lastEventId = Math.max(phone.lastEventId ?? 0, Number(id));
             send({ type: 'attached', phone: phone.n, gateway: phone.gateway, at: now() });
+            phone.settled();
           } else if (event === 'end' && data) {
             result = JSON.parse(data) as { delayMs?: number };
           } else if (event === 'message' && id && data && (phone.lastEventId === null || Number(id) > phone.lastEventId)) {
@@ -176,13 +185,24 @@ async function start(given: Extract<ToPhones, { type: 'start' }>): Promise<void>
           const { clientid } = JSON.parse(registered.body) as { clientid: string };
           const bound = await call(`${url}/push/bind`, 'POST', spec.address, { clientid, shop: spec.shop, session: sessionOfToken(spec.token) }, given.serverKey);
           if (bound.status !== 200) throw new Error(`bind answered ${bound.status}: ${bound.body}`);
-          return { n: first + offset, spec, clientid, gateway: spec.home, lastEventId: null };
+          return { n: first + offset, settled: () => {}, spec, clientid, gateway: spec.home, lastEventId: null };
         }),
       )),
     );
   }
   send({ type: 'ready', clientids: phones.map((phone) => phone.clientid) });
-  for (const phone of phones) void listen(phone);
+  // The phones come online a batch at a time; after that each goes its own way.
+  for (let first = 0; first < phones.length; first += ONLINE_AT_ONCE) {
+    await Promise.all(
+      phones.slice(first, first + ONLINE_AT_ONCE).map(
+        (phone) =>
+          new Promise<void>((resolve) => {
+            phone.settled = resolve;
+            void listen(phone);
+          }),
+      ),
+    );
+  }
 }
 
 setInterval(() => {
