@@ -6,7 +6,8 @@ export function expandIPv6(address: string): string[] | null {
   const halves = address.toLowerCase().split('::');
   if (halves.length > 2) return null;
   const part = (text: string) => (text === '' ? [] : text.split(':'));
-  const [head, tail = null] = [part(halves[0]!), halves.length === 2 ? part(halves[1]!) : null];
+  const head = part(halves[0]!);
+  const tail = halves.length === 2 ? part(halves[1]!) : null;
   const last = (tail ?? head).at(-1);
   // A dotted IPv4 tail stands for the last two groups.
   if (last !== undefined && isIPv4(last)) {
