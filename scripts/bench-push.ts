@@ -373,6 +373,7 @@ async function failoverRun(redis: Running, tokens: Map<string, string>, platform
   const sending = sendAtRate(() => survivor, fleet.clientids, FAILOVER_RATE, 75, '切换', sentAt, handIns);
   await sleep(5000);
   const askedBefore = platform.asked();
+  const cpuBefore = cpuMsOf(survivor.pid);
   const stoppedAt = now();
   fleet.tell({ type: 'down', gateway: 0 });
   await pair[0].stop();
@@ -387,6 +388,7 @@ async function failoverRun(redis: Running, tokens: Map<string, string>, platform
   const sortedBack = [...backAt].sort((a, b) => a - b);
   const onSurvivor = moving.filter((n) => fleet.attachedAt.get(n)?.gateway === 1 && fleet.attachedAt.get(n)!.at > stoppedAt).length;
   const asked = platform.asked() - askedBefore;
+  const cpuPerPhone = (cpuMsOf(survivor.pid) - cpuBefore) / moving.length;
   await sending;
   // Once back, every notice to a phone that came back reaches it (through the replay or live).
   const backSet = new Set(moving.filter((n) => fleet.attachedAt.get(n)?.gateway === 1).map((n) => fleet.clientids[n]));
@@ -403,10 +405,16 @@ async function failoverRun(redis: Running, tokens: Map<string, string>, platform
     `  back or told busy: p50 ${(percentile(sortedBack, 0.5) / 1000).toFixed(1)} s  p99 ${(percentile(sortedBack, 0.99) / 1000).toFixed(1)} s  all ${(sortedBack.at(-1)! / 1000).toFixed(1)} s` +
       `  (within 60 s: ${backAt.filter((ms) => ms <= 60_000).length} of ${moving.length})`,
   );
-  console.log(`  introspections meanwhile ${asked} (${(asked / moving.length).toFixed(2)} per phone moved)`);
+  console.log(`  introspections meanwhile ${asked} (${(asked / moving.length).toFixed(2)} per phone moved); the survivor's CPU ${cpuPerPhone.toFixed(2)} ms per phone moved (with the notices meanwhile)`);
   console.log(`  notices ${owed.length} owed to phones on the survivor, ${undelivered} undelivered; hand-in ${spread(handIns)}${fleet.failureNote()}`);
   fleet.stop();
   await survivor.stop();
+}
+
+/** CPU time the process has used, in ms (user and system). */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 function rssOf(pid: number): number {
@@ -416,14 +424,17 @@ function rssOf(pid: number): number {
 async function capacityRun(tokens: Map<string, string>, platformUrl: string): Promise<void> {
   const gateway = await startGatewayProcess({ ...LIMITS, GATEWAY_DB: ':memory:', PUSH_SERVER_KEY: SERVER_KEY, PLATFORM_URL: platformUrl });
   const idleRss = rssOf(gateway.pid);
+  const idleCpu = cpuMsOf(gateway.pid);
   const fleet = await PhoneFleet.start(CAPACITY_PHONES, [gateway], () => 0, tokens, 'capacity');
   await waitFor(() => fleet.attachedAt.size + fleet.busyAt.size >= CAPACITY_PHONES, 180_000);
   const rss = rssOf(gateway.pid);
+  const cpuPerPhone = (cpuMsOf(gateway.pid) - idleCpu) / CAPACITY_PHONES;
   const fileLimit = openFileLimit();
   console.log(`\ncapacity, one process: file limit ${fileLimit}, so streams up to ${fileLimit === null ? '?' : streamsWithin(fileLimit)}; ${CAPACITY_PHONES} phones`);
   console.log(
     `  holding ${fleet.attachedAt.size} streams, ${fleet.busyAt.size} phones told busy (503), connections refused or reset ${fleet.failures}` +
-      `  RSS ${rss.toFixed(0)} MB (${(((rss - idleRss) * 1024) / Math.max(1, fleet.attachedAt.size)).toFixed(1)} KB a stream)${fleet.failureNote()}`,
+      `  RSS ${rss.toFixed(0)} MB (${(((rss - idleRss) * 1024) / Math.max(1, fleet.attachedAt.size)).toFixed(1)} KB a stream)` +
+      `  CPU ${cpuPerPhone.toFixed(2)} ms a phone (register, bind, ticket, stream or busy)${fleet.failureNote()}`,
   );
   fleet.stop();
   await gateway.stop();
