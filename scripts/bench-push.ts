@@ -255,7 +255,8 @@ class PhoneFleet {
   private readonly children: ChildProcess[] = [];
   readonly clientids: string[] = [];
   readonly attachedAt = new Map<number, { gateway: number; at: number }>();
-  readonly busyAt = new Map<number, number>();
+  /** Each time a phone was told busy. */
+  readonly busyAt = new Map<number, number[]>();
   readonly heard = new Map<string, number>();
   failures = 0;
   private lastFailure = '';
@@ -282,7 +283,7 @@ class PhoneFleet {
               message.clientids.forEach((clientid, n) => (fleet.clientids[offset + n] = clientid));
               resolve();
             } else if (message.type === 'attached') fleet.attachedAt.set(offset + message.phone, { gateway: message.gateway, at: message.at });
-            else if (message.type === 'busy') fleet.busyAt.set(offset + message.phone, message.at);
+            else if (message.type === 'busy') fleet.busyAt.set(offset + message.phone, [...(fleet.busyAt.get(offset + message.phone) ?? []), message.at]);
             else if (message.type === 'heard') message.contents.forEach((content, n) => fleet.heard.set(content, message.at[n]!));
             else if (message.type === 'failed') {
               fleet.failures += 1;
@@ -377,13 +378,13 @@ async function failoverRun(redis: Running, tokens: Map<string, string>, platform
   const stoppedAt = now();
   fleet.tell({ type: 'down', gateway: 0 });
   await pair[0].stop();
-  const settled = (n: number) => (fleet.attachedAt.get(n)?.gateway === 1 && fleet.attachedAt.get(n)!.at > stoppedAt) || (fleet.busyAt.get(n) ?? 0) > stoppedAt;
+  const firstBusy = (n: number) => (fleet.busyAt.get(n) ?? []).find((at) => at > stoppedAt) ?? Infinity;
+  const settled = (n: number) => (fleet.attachedAt.get(n)?.gateway === 1 && fleet.attachedAt.get(n)!.at > stoppedAt) || firstBusy(n) < Infinity;
   await waitFor(() => moving.every(settled), 120_000);
   const backAt = moving.map((n) => {
     const attached = fleet.attachedAt.get(n);
     const back = attached && attached.gateway === 1 && attached.at > stoppedAt ? attached.at : Infinity;
-    const busy = (fleet.busyAt.get(n) ?? 0) > stoppedAt ? fleet.busyAt.get(n)! : Infinity;
-    return Math.min(back, busy) - stoppedAt;
+    return Math.min(back, firstBusy(n)) - stoppedAt;
   });
   const sortedBack = [...backAt].sort((a, b) => a - b);
   const onSurvivor = moving.filter((n) => fleet.attachedAt.get(n)?.gateway === 1 && fleet.attachedAt.get(n)!.at > stoppedAt).length;
