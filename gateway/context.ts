@@ -1,7 +1,7 @@
 // What the gateway's routes share, and the readers of their request bodies.
 import type { FastifyRequest } from 'fastify';
 import { GatewayError } from './errors.ts';
-import type { Platform } from './platform.ts';
+import type { Platform, SignIn } from './platform.ts';
 import type { GatewaySettings } from './settings.ts';
 import type { GatewayStore } from './store/store.ts';
 import type { StreamRegistry } from './streams.ts';
@@ -33,9 +33,15 @@ export function clientidOf(body: Record<string, unknown>): string {
 }
 
 /**
- * Makes sure the id belongs to the shop: bound to it already, or bound to it now when the gateway
- * issued it and no one has bound it yet. 403 otherwise.
+ * Makes sure the id belongs to the sign-in's shop: bound to it already, or bound to it and the
+ * sign-in now when the gateway issued it and no one has bound it yet. 403 otherwise, and 429 when
+ * the shop has its cap of phones and every one of them is listening.
  */
-export async function claim(store: GatewayStore, clientid: string, shop: string): Promise<void> {
-  if ((await store.bind(clientid, shop)) !== 'bound') throw new GatewayError(403, 'client_refused', 'this client id is not one of this shop; register anew');
+export async function claim(store: GatewayStore, clientid: string, { shop, session }: SignIn, cap: number): Promise<void> {
+  const outcome = await store.bind(clientid, { shop, session, cap });
+  if (outcome === 'full') throw tooManyPhones(cap);
+  if (outcome !== 'bound') throw new GatewayError(403, 'client_refused', 'this client id is not one of this shop; register anew');
 }
+
+export const tooManyPhones = (cap: number) =>
+  new GatewayError(429, 'too_many_phones', `this shop has ${cap} phones listening already; sign one of them out first`);

@@ -1,5 +1,6 @@
-// One Server-Sent Events stream on a raw response. Live events that arrive while the replay is read
-// wait until it is written, and every event reaches the phone once, in id order.
+// One Server-Sent Events stream on a raw response. It opens with the gateway's clock, by which the
+// phone judges each notice's age. Live events that arrive while the replay is read wait until it is
+// written, and every event reaches the phone once, in id order.
 import type { ServerResponse } from 'node:http';
 import type { LoggedEvent } from './store/store.ts';
 import type { EndReason, OpenStream } from './streams.ts';
@@ -20,6 +21,13 @@ export function eventText(event: LoggedEvent): string {
   return `id: ${event.id}\ndata: ${JSON.stringify({ ...event.message, sentAt: event.sentAt })}\n\n`;
 }
 
+export interface StreamHooks {
+  /** Once, as the stream ends for any reason. */
+  ended(stream: EventStream): void;
+  /** With each keep-alive written. */
+  keptAlive(stream: EventStream): void;
+}
+
 export class EventStream implements OpenStream {
   private lastWritten = 0;
   /** Live events held back until the replay is written; null once it is. */
@@ -31,9 +39,8 @@ export class EventStream implements OpenStream {
   constructor(
     readonly clientid: string,
     readonly shop: string,
-    readonly address: string,
     private readonly raw: ServerResponse,
-    private readonly onEnd: (stream: EventStream) => void,
+    private readonly hooks: StreamHooks,
     private readonly timings: StreamTimings = STREAM_TIMINGS,
   ) {
     raw.writeHead(200, {
@@ -42,8 +49,11 @@ export class EventStream implements OpenStream {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    this.send('retry: 3000\n: connected\n\n');
-    this.keepAlive = setInterval(() => this.send(': keep-alive\n\n'), timings.keepAliveMs);
+    this.send(`retry: 3000\n: connected\n\nevent: clock\ndata: ${JSON.stringify({ now: Date.now() })}\n\n`);
+    this.keepAlive = setInterval(() => {
+      this.send(': keep-alive\n\n');
+      hooks.keptAlive(this);
+    }, timings.keepAliveMs);
     raw.on('drain', () => {
       clearTimeout(this.stall);
       this.stall = undefined;
@@ -67,12 +77,18 @@ export class EventStream implements OpenStream {
     else this.writeOnce(event);
   }
 
-  end(reason: EndReason): void {
+  end(reason: EndReason, detail: Record<string, number> = {}): void {
     if (this.ended) return;
-    if (reason !== 'stalled') this.send(`event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
+    if (reason !== 'stalled') this.send(`event: end\ndata: ${JSON.stringify({ reason, ...detail })}\n\n`);
     this.finish();
     if (reason === 'stalled') this.raw.destroy();
     else this.raw.end();
+  }
+
+  /** Drops the connection without a word (the stream could not be set up): the phone comes back. */
+  abandon(): void {
+    this.finish();
+    this.raw.destroy();
   }
 
   private writeOnce(event: LoggedEvent): void {
@@ -92,6 +108,6 @@ export class EventStream implements OpenStream {
     this.ended = true;
     clearInterval(this.keepAlive);
     clearTimeout(this.stall);
-    this.onEnd(this);
+    this.hooks.ended(this);
   }
 }

@@ -35,7 +35,9 @@ export async function registerGateway(app: FastifyInstance, { settings, store, p
   const registry = new StreamRegistry(settings.limits);
   store.listen({
     event: (clientid, event) => registry.deliver(clientid, event),
-    forgotten: (clientid) => registry.endClient(clientid, 'unregistered'),
+    forgotten: (clientid, reason) => registry.endClient(clientid, reason),
+    opened: (clientid, order) => registry.opened(clientid, order),
+    subscribed: (shop) => webPush.subscribed(shop),
   });
   const context: GatewayContext = { settings, store, platform, registry, webPush, timings };
   await app.register(
@@ -49,7 +51,7 @@ export async function registerGateway(app: FastifyInstance, { settings, store, p
     { prefix: '/push' },
   );
   // Open streams never end by themselves; without this a closing server would wait for them forever.
-  app.addHook('preClose', async () => registry.endAll('closing'));
+  app.addHook('preClose', async () => registry.closeAll(settings.closingSpreadMs));
   app.addHook('onClose', async () => {
     webPush.close();
     await store.close();

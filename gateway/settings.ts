@@ -1,5 +1,6 @@
 // Every setting of the push gateway, read from the environment in this one place.
 import { fileURLToPath } from 'node:url';
+import { openFileLimit, streamsWithin } from './file-limit.ts';
 
 export interface GatewaySettings {
   port: number;
@@ -19,14 +20,28 @@ export interface GatewaySettings {
   /** Origins whose endpoints skip the address check (a local receiver in tests). */
   endpointAllow: string[];
   limits: StreamLimits;
+  /** Bound client ids a shop may have; past it the one idle longest that is not listening is let go. */
+  phonesPerShop: number;
+  registrations: RegistrationLimits;
+  /** A stopping process tells each phone to come back after a delay drawn up to this long. */
+  closingSpreadMs: number;
   /** Fastify's `trustProxy`: false, or the load balancers' addresses. */
   trustProxy: false | string;
 }
 
 export interface StreamLimits {
-  perShop: number;
   perAddress: number;
+  /** Streams of the process: what its file limit allows, or fewer where GATEWAY_MAX_STREAMS says so. */
   total: number;
+}
+
+/** Streams a process holds when its file limit cannot be read. */
+const STREAMS_WITHOUT_FILE_LIMIT = 4000;
+
+/** New client ids handed out per minute, per client address and per address range (/24, /48). */
+export interface RegistrationLimits {
+  perAddress: number;
+  perRange: number;
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +66,11 @@ function origins(value: string | undefined): string[] {
     });
 }
 
+function streamCeiling(): number {
+  const fileLimit = openFileLimit();
+  return fileLimit === null ? STREAMS_WITHOUT_FILE_LIMIT : streamsWithin(fileLimit);
+}
+
 export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<GatewaySettings> = {}): GatewaySettings {
   const vapidPublicKey = env.VAPID_PUBLIC_KEY ?? '';
   const vapidPrivateKey = env.VAPID_PRIVATE_KEY ?? '';
@@ -67,10 +87,15 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overri
     redisUrl: env.REDIS_URL ?? '',
     endpointAllow: origins(env.PUSH_ENDPOINT_ALLOW),
     limits: {
-      perShop: count(env.GATEWAY_STREAMS_PER_SHOP, 4, 'GATEWAY_STREAMS_PER_SHOP'),
       perAddress: count(env.GATEWAY_STREAMS_PER_ADDRESS, 64, 'GATEWAY_STREAMS_PER_ADDRESS'),
-      total: count(env.GATEWAY_MAX_STREAMS, 4000, 'GATEWAY_MAX_STREAMS'),
+      total: Math.min(count(env.GATEWAY_MAX_STREAMS, Number.MAX_SAFE_INTEGER, 'GATEWAY_MAX_STREAMS'), streamCeiling()),
     },
+    phonesPerShop: count(env.GATEWAY_PHONES_PER_SHOP, 16, 'GATEWAY_PHONES_PER_SHOP'),
+    registrations: {
+      perAddress: count(env.GATEWAY_REGISTER_PER_ADDRESS, 30, 'GATEWAY_REGISTER_PER_ADDRESS'),
+      perRange: count(env.GATEWAY_REGISTER_PER_RANGE, 300, 'GATEWAY_REGISTER_PER_RANGE'),
+    },
+    closingSpreadMs: count(env.GATEWAY_CLOSING_SPREAD_MS, 20_000, 'GATEWAY_CLOSING_SPREAD_MS'),
     trustProxy: env.GATEWAY_TRUST_PROXY ? env.GATEWAY_TRUST_PROXY : false,
     ...overrides,
   };

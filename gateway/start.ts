@@ -2,11 +2,15 @@
 import { buildGatewayServer } from './server.ts';
 import { readGatewaySettings } from './settings.ts';
 
+const LISTEN_BACKLOG = 4096;
+
 async function main(): Promise<void> {
   const settings = readGatewaySettings();
   if (!settings.serverKey) throw new Error('set PUSH_SERVER_KEY: the platform and the gateway show each other this key');
   const { app } = await buildGatewayServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  // A storm of reconnects (a process of a pair stopped) must not overflow the queue of connections
+  // not yet accepted: phones whose SYN is dropped wait seconds for its resend.
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const stop = (signal: NodeJS.Signals) => {
     console.log(`[gateway] ${signal}: stopping…`);
     app.close().then(
@@ -20,7 +24,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   const store = settings.redisUrl ? 'Redis' : settings.dbFile;
-  console.log(`[gateway] listening on http://${settings.host}:${settings.port}/push (state: ${store}; platform: ${settings.platformUrl})`);
+  console.log(
+    `[gateway] listening on http://${settings.host}:${settings.port}/push (state: ${store}; platform: ${settings.platformUrl}; streams up to ${settings.limits.total})`,
+  );
 }
 
 main().catch((error: unknown) => {

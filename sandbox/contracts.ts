@@ -5,10 +5,15 @@ export type { PushMessage };
 
 /** The platform's side of the push gateway: what a platform tells its push provider. */
 export interface PushProvider {
-  /** Binds a phone's client id to the shop it signed in to; a refused id is let be. */
-  bind(clientid: string, shopId: number): Promise<void>;
-  /** Hands a notice in for every phone of the shop; resolves with how many client ids it went to. */
+  /** Binds a phone's client id to the shop and the sign-in (its token) it signed in with; a refused id is let be. */
+  bind(clientid: string, shopId: number, token: string): Promise<void>;
+  /**
+   * Hands a notice in for every phone of the shop; resolves with how many client ids it went to. A
+   * notice the gateway cannot take now is kept and handed in again later (resolves with 0 then).
+   */
   notify(shopId: number, message: PushMessage): Promise<number>;
+  /** The shops are gone: the gateway forgets every phone bound to them. */
+  forgetShops(shopIds: number[]): Promise<void>;
   /** Ends the shop's streams and refuses new ones for `forMs` (a dropped connection, for tests); how many ended. */
   cut(shopId: number, forMs: number): number;
 }

@@ -48,15 +48,17 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-export async function startRedis(): Promise<Running> {
-  const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'pipe' });
+/** A redis-server on a free port (or `port`); with `dir`, it keeps its data there across a restart. */
+export async function startRedis({ port, dir }: { port?: number; dir?: string } = {}): Promise<Running & { port: number }> {
+  port ??= await freePort();
+  const keeping = dir ? ['--dir', dir, '--appendonly', 'yes', '--appendfsync', 'always'] : ['--appendonly', 'no'];
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...keeping], { stdio: 'pipe' });
   await waitFor(child, /Ready to accept connections/, 'redis-server');
-  return { url: `redis://127.0.0.1:${port}`, stop: stopper(child) };
+  return { url: `redis://127.0.0.1:${port}`, port, stop: stopper(child) };
 }
 
-/** `npm run gateway` with these settings. */
-export async function startGatewayProcess(env: Record<string, string>): Promise<Running> {
+/** `npm run gateway` with these settings; `pid` for the bench's look at its memory. */
+export async function startGatewayProcess(env: Record<string, string>): Promise<Running & { pid: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/start.ts'], {
     cwd: root,
@@ -64,16 +66,18 @@ export async function startGatewayProcess(env: Record<string, string>): Promise<
     stdio: 'pipe',
   });
   await waitFor(child, /\[gateway\] listening/, 'the gateway');
-  return { url: `http://127.0.0.1:${port}`, stop: stopper(child) };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid!, stop: stopper(child) };
 }
 
-/** The platform's token introspection, for tokens the test names. */
-export async function startPlatform(serverKey: string, tokens: Map<string, string>): Promise<{ app: FastifyInstance; url: string }> {
+/** The platform's token introspection, for tokens the test names; `asked` counts the introspections. */
+export async function startPlatform(serverKey: string, tokens: Map<string, string>): Promise<{ app: FastifyInstance; url: string; asked: () => number }> {
   const app = Fastify({ logger: false });
+  let asked = 0;
   app.post('/push-auth/introspect', (request, reply) => {
+    asked += 1;
     const shop = tokens.get((request.body as { token?: string }).token ?? '');
     if (!isServerKey(bearerOf(request), serverKey) || shop === undefined) return reply.code(401).send({});
     return reply.send({ shop });
   });
-  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+  return { app, url: await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }), asked: () => asked };
 }

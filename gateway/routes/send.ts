@@ -5,6 +5,7 @@ import { CLIENT_ID_PATTERN, bodyOf, type GatewayContext } from '../context.ts';
 import { GatewayError } from '../errors.ts';
 import { readMessage } from '../message.ts';
 import { shopName } from '../platform.ts';
+import type { LoggedEvent } from '../store/store.ts';
 
 export function registerSendRoute(scope: FastifyInstance, { settings, store, webPush }: GatewayContext): void {
   scope.post('/send', async (request) => {
@@ -12,21 +13,20 @@ export function registerSendRoute(scope: FastifyInstance, { settings, store, web
     const body = bodyOf(request);
     const message = readMessage(body.message);
     if (message === null) throw new GatewayError(400, 'bad_request', 'message must be {"type": "receive", "payload": {"title", "content", "token"}}');
-    let clients: string[];
+    let logged: { clientid: string; event: LoggedEvent }[];
+    let shop: string | null = null;
     if (body.clientid !== undefined) {
       const clientid = typeof body.clientid === 'string' && CLIENT_ID_PATTERN.test(body.clientid) ? body.clientid : null;
-      if (clientid === null || (await store.shopOf(clientid)) === null) throw new GatewayError(404, 'unknown_client', 'no bound client has this id');
-      clients = [clientid];
+      const event = clientid === null ? null : await store.appendToClient(clientid, message);
+      if (clientid === null || event === null) throw new GatewayError(404, 'unknown_client', 'no bound client has this id');
+      logged = [{ clientid, event }];
     } else {
-      const shop = shopName(body.shop);
+      shop = shopName(body.shop);
       if (shop === null) throw new GatewayError(400, 'bad_request', 'name a shop or a clientid');
-      clients = await store.clientsOf(shop);
+      logged = await store.appendToShop(shop, message);
     }
-    const events = await Promise.all(clients.map((clientid) => store.append(clientid, message)));
     // The push services are not waited for: the stream has the notice already.
-    clients.forEach((clientid, n) => {
-      webPush.send(clientid, events[n]!).catch((error: unknown) => console.error('[gateway] web push failed:', error));
-    });
-    return { clients: clients.length };
+    webPush.sendAll(logged, shop).catch((error: unknown) => console.error('[gateway] web push failed:', error));
+    return { clients: logged.length };
   });
 }

@@ -1,11 +1,10 @@
 // Web Push: the gateway's public key, and the subscriptions of signed-in phones.
 import type { FastifyInstance } from 'fastify';
-import { signedInShop } from '../auth.ts';
+import { signedInPhone } from '../auth.ts';
 import { bodyOf, claim, clientidOf, type GatewayContext } from '../context.ts';
 import { GatewayError } from '../errors.ts';
 import type { PushSubscriptionJson } from '../store/store.ts';
 import { checkEndpoint } from '../web-push/endpoints.ts';
-import { SUBSCRIPTIONS_PER_SHOP } from '../web-push/sender.ts';
 
 const ENDPOINT_MAX = 2048;
 
@@ -27,14 +26,14 @@ export function registerWebPushRoutes(scope: FastifyInstance, { settings, store,
   scope.get('/vapid-key', async () => ({ publicKey: webPush.publicKey }));
 
   scope.post('/subscribe', async (request) => {
-    const shop = await signedInShop(request, platform);
+    const signIn = await signedInPhone(request, platform);
     const body = bodyOf(request);
     const clientid = clientidOf(body);
     const subscription = subscriptionOf(body);
     const check = checkEndpoint(subscription.endpoint, settings.endpointAllow);
     if (!check.ok) throw new GatewayError(400, 'endpoint_refused', check.reason);
-    await claim(store, clientid, shop);
-    await store.subscribe(shop, { ...subscription, clientid }, SUBSCRIPTIONS_PER_SHOP);
+    await claim(store, clientid, signIn, settings.phonesPerShop);
+    await store.subscribe(signIn.shop, { ...subscription, clientid });
     return { ok: true };
   });
 }

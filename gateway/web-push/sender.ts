@@ -6,8 +6,6 @@ import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
 import type { GatewayStore, KeptSubscription, LoggedEvent, VapidKeys } from '../store/store.ts';
 import { checkEndpoint, checkedAgent } from './endpoints.ts';
 
-/** Subscriptions kept per shop; the oldest goes when another comes. */
-export const SUBSCRIPTIONS_PER_SHOP = 5;
 /** How long a push service keeps a notice for a phone that is off: as long as the stream's replay. */
 const TIME_TO_LIVE_S = 24 * 60 * 60;
 const SEND_TIMEOUT_MS = 10_000;
@@ -21,8 +19,13 @@ export interface WebPushSettings {
 
 export interface WebPushSender {
   readonly publicKey: string;
-  /** Sends the event to the id's subscriptions; resolves when every try has ended. */
-  send(clientid: string, event: LoggedEvent): Promise<void>;
+  /**
+   * Sends each logged event to its id's subscription; resolves when every try has ended. `shop`
+   * names the shop of a notice to a whole shop, whose ids are not looked up when it has no subscription.
+   */
+  sendAll(logged: { clientid: string; event: LoggedEvent }[], shop: string | null): Promise<void>;
+  /** An id of the shop subscribed, on any process. */
+  subscribed(shop: string): void;
   close(): void;
 }
 
@@ -36,11 +39,29 @@ export function createWebPushSender(settings: WebPushSettings, keys: VapidKeys, 
   const checked = checkedAgent();
   const exempt = new Agent({ keepAlive: true });
   const vapidDetails = { subject: settings.vapidSubject, ...keys };
+  /** Whether a shop has any subscription, as far as this process knows: asked once, then told. */
+  const shopHasSubscriptions = new Map<string, boolean>();
 
-  async function sendOne(subscription: KeptSubscription, payload: string): Promise<void> {
+  async function worthLookingUp(shop: string): Promise<boolean> {
+    const known = shopHasSubscriptions.get(shop);
+    if (known !== undefined) return known;
+    const has = await store.hasSubscriptions(shop);
+    // A subscription told of while the store was asked wins.
+    if (!shopHasSubscriptions.has(shop)) shopHasSubscriptions.set(shop, has);
+    return has;
+  }
+
+  async function drop(endpoint: string, shop: string | null): Promise<void> {
+    await store.dropSubscription(endpoint);
+    // The shop may have none left: asked again at its next notice.
+    if (shop === null) shopHasSubscriptions.clear();
+    else shopHasSubscriptions.delete(shop);
+  }
+
+  async function sendOne(subscription: KeptSubscription, payload: string, shop: string | null): Promise<void> {
     const check = checkEndpoint(subscription.endpoint, settings.endpointAllow);
     if (!check.ok) {
-      await store.dropSubscription(subscription.endpoint);
+      await drop(subscription.endpoint, shop);
       return;
     }
     try {
@@ -54,7 +75,7 @@ export function createWebPushSender(settings: WebPushSettings, keys: VapidKeys, 
       });
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        await store.dropSubscription(subscription.endpoint);
+        await drop(subscription.endpoint, shop);
         return;
       }
       // Other failures (a push service down, a refused address) lose this try only; the stream and
@@ -66,12 +87,16 @@ export function createWebPushSender(settings: WebPushSettings, keys: VapidKeys, 
 
   return {
     publicKey: keys.publicKey,
-    async send(clientid, event) {
-      const subscriptions = await store.subscriptionsOf(clientid);
-      if (subscriptions.length === 0) return;
-      const payload = JSON.stringify({ id: event.id, sentAt: event.sentAt, ...event.message });
-      await Promise.all(subscriptions.map((subscription) => sendOne(subscription, payload)));
+    async sendAll(logged, shop) {
+      if (logged.length === 0 || (shop !== null && !(await worthLookingUp(shop)))) return;
+      await Promise.all(
+        logged.map(async ({ clientid, event }) => {
+          const payload = JSON.stringify({ id: event.id, sentAt: event.sentAt, ...event.message });
+          for (const subscription of await store.subscriptionsOf(clientid)) await sendOne(subscription, payload, shop);
+        }),
+      );
     },
+    subscribed: (shop) => void shopHasSubscriptions.set(shop, true),
     close() {
       checked.destroy();
       exempt.destroy();

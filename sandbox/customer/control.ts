@@ -206,7 +206,7 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
   scope.delete(`${CONTROL_PATH}/version`, clear);
 
   scope.post(`${CONTROL_PATH}/reset`, async (request, reply) => {
-    await resetSandbox(context);
+    await resetSandbox(context, scope.pushGateway);
     return answer(request, reply, '数据已重置', { ok: true });
   });
 
@@ -222,8 +222,9 @@ export function registerControl(scope: FastifyInstance, context: ApiContext): vo
     const shopId = findShopIdByPhone(db, field(fields, 'phone'));
     if (shopId === null) return reply.code(404).send({ error: { code: 404, message: '没有这个手机号的店铺' } });
     // A journey that listens for push notices names its phone's client id, as the login does.
-    await scope.pushGateway.bind(field(fields, 'clientid'), shopId);
-    return reply.send({ token: createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays) });
+    const token = createSession(db, { shopId, openid: null }, Date.now(), settings.sessionDays);
+    await scope.pushGateway.bind(field(fields, 'clientid'), shopId, token);
+    return reply.send({ token });
   });
   // A dropped push connection: the shop's phones lose their streams and cannot open new ones for a while.
   scope.post(`${CONTROL_PATH}/push/cut`, (request, reply) => {

@@ -29,19 +29,23 @@ function response(full = false) {
   return raw;
 }
 
+const hooks = (ended = () => {}) => ({ ended, keptAlive: () => {} });
 const event = (id: number): LoggedEvent => ({ id, sentAt: 1000 + id, message: { type: 'receive', payload: { title: 't', content: `c${id}`, token: 'k' } } });
 const ids = (written: string[]) => written.flatMap((text) => (/^id: (\d+)\ndata: \{"type"/.exec(text) ? [Number(/^id: (\d+)/.exec(text)![1])] : []));
 
 describe('an event stream', () => {
-  it('writes the replay, then the sync, then the live events that came meanwhile, each once', () => {
+  it('opens with the gateway’s clock, then writes the replay, the sync, and the live events that came meanwhile, each once', () => {
     const raw = response();
-    const stream = new EventStream('c', 's', 'a', raw as unknown as ServerResponse, () => {}, { keepAliveMs: 60_000, stallMs: 60_000 });
+    const before = Date.now();
+    const stream = new EventStream('c', 's', raw as unknown as ServerResponse, hooks(), { keepAliveMs: 60_000, stallMs: 60_000 });
     stream.write(event(7));
     stream.write(event(9));
     stream.start([event(5), event(6), event(7)], 8);
     stream.write(event(9));
     stream.write(event(10));
     expect(ids(raw.written)).toEqual([5, 6, 7, 9, 10]);
+    const clock = /^event: clock\ndata: (.*)$/m.exec(raw.written[0]!);
+    expect(JSON.parse(clock![1]!).now).toBeGreaterThanOrEqual(before);
     expect(raw.written.find((text) => text.startsWith('event: sync'))).toBe('event: sync\nid: 8\ndata: {"lastEventId":8,"replayed":3}\n\n');
     expect(raw.written).toContain(`id: 5\ndata: {"type":"receive","payload":{"title":"t","content":"c5","token":"k"},"sentAt":1005}\n\n`);
     stream.end('replaced');
@@ -50,7 +54,7 @@ describe('an event stream', () => {
   it('lets a phone go that has read nothing for the stall time', async () => {
     const raw = response(true);
     const ended = new Promise<void>((resolve) => {
-      const stream = new EventStream('c', 's', 'a', raw as unknown as ServerResponse, () => resolve(), { keepAliveMs: 60_000, stallMs: 20 });
+      const stream = new EventStream('c', 's', raw as unknown as ServerResponse, hooks(resolve), { keepAliveMs: 60_000, stallMs: 20 });
       stream.start([], 0);
     });
     await ended;

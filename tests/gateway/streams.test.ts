@@ -1,6 +1,8 @@
 // Streams only for their shop: ids issued by the gateway and bound to one shop, single-use tickets,
 // the replay of an id's own events, unregistering, and the limits that keep the server answering.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openFileLimit, streamsWithin } from '../../gateway/file-limit.ts';
+import { readGatewaySettings } from '../../gateway/settings.ts';
 import { SERVER_KEY, contentOf, notices, openStream, startGateway, type StreamReader, type TestGateway } from './support.ts';
 
 let gw: TestGateway | undefined;
@@ -148,27 +150,63 @@ describe('delivery', () => {
   });
 });
 
+describe('one stream per phone', () => {
+  it('a newer stream of the same id ends the older with `replaced`; another id’s stream never ends one', async () => {
+    const { phone, ticket, send } = await start();
+    const a = await phone('shop-a');
+    const others = await Promise.all(Array.from({ length: 5 }, () => phone('shop-a')));
+    const first = await stream(`ticket=${await ticket(a.clientid, a.token)}`);
+    await first.next(sync);
+    for (const other of others) await (await stream(`ticket=${await ticket(other.clientid, other.token)}`)).next(sync);
+    const second = await stream(`ticket=${await ticket(a.clientid, a.token)}`);
+    await second.next(sync);
+    expect(JSON.parse((await first.next((event) => event.event === 'end')).data)).toEqual({ reason: 'replaced' });
+    await first.ended();
+    expect(gw!.gateway.streams).toBe(6);
+    await send({ clientid: a.clientid }, '新的');
+    expect(contentOf(await second.next(notices))).toBe('新的');
+  });
+
+  it('binding another id for the same sign-in lets the earlier go: its stream ends with `let-go`', async () => {
+    const { post, phone, ticket } = await start();
+    const a = await phone('shop-a');
+    const reader = await stream(`ticket=${await ticket(a.clientid, a.token)}`);
+    await reader.next(sync);
+    // The same sign-in (its token) registers anew and takes a ticket for the new id.
+    const { clientid } = (await post('/push/register', {})).body as { clientid: string };
+    expect((await post('/push/ticket', { clientid }, a.token)).status).toBe(200);
+    expect(JSON.parse((await reader.next((event) => event.event === 'end')).data)).toEqual({ reason: 'let-go' });
+    expect((await post('/push/ticket', { clientid: a.clientid }, a.token)).status).toBe(403);
+  });
+
+  it('a shop at its cap lets an idle id go for a new one, and answers 429 `too_many_phones` when all listen', async () => {
+    const { post, phone, ticket, tokens } = await start({ phonesPerShop: 2 });
+    const listening = await phone('shop-a');
+    const idle = await phone('shop-a');
+    await (await stream(`ticket=${await ticket(listening.clientid, listening.token)}`)).next(sync);
+    tokens.set('token-new', 'shop-a');
+    const fresh = (await post('/push/register', {})).body.clientid as string;
+    await (await stream(`ticket=${await ticket(fresh, 'token-new')}`)).next(sync);
+    expect((await post('/push/ticket', { clientid: idle.clientid }, idle.token)).status).toBe(403);
+
+    tokens.set('token-late', 'shop-a');
+    const late = (await post('/push/register', {})).body.clientid as string;
+    expect(await post('/push/ticket', { clientid: late }, 'token-late')).toMatchObject({ status: 429, body: { error: { code: 'too_many_phones' } } });
+    expect(await post('/push/bind', { clientid: late, shop: 'shop-a' }, SERVER_KEY)).toMatchObject({ status: 429, body: { error: { code: 'too_many_phones' } } });
+  });
+});
+
 describe('limits', () => {
-  it('replace the oldest of a shop’s streams, refuse past the address and process limits, and the rest keeps answering', async () => {
-    const { post, phone, ticket, send } = await start({ limits: { perShop: 2, perAddress: 4, total: 6 } });
+  it('refuse past the address limit, and the rest keeps answering', async () => {
+    const { post, phone, ticket, send } = await start({ limits: { perAddress: 3, total: 6 } });
     const owner = await phone('owner');
     const ownStream = await stream(`ticket=${await ticket(owner.clientid, owner.token)}`);
     await ownStream.next(sync);
-
-    const a = await phone('shop-a');
-    const opened: StreamReader[] = [];
-    for (let n = 0; n < 3; n++) {
-      opened.push(await stream(`ticket=${await ticket(a.clientid, a.token)}`));
-      await opened[n]!.next(sync);
+    for (let n = 0; n < 2; n++) {
+      const other = await phone(`shop-${n}`);
+      await (await stream(`ticket=${await ticket(other.clientid, other.token)}`)).next(sync);
     }
-    expect(JSON.parse((await opened[0]!.next((event) => event.event === 'end')).data)).toEqual({ reason: 'replaced' });
-    await opened[0]!.ended();
-
-    // Three streams from 127.0.0.1 are open now; one more reaches the address limit.
     const b = await phone('shop-b');
-    const fourth = await stream(`ticket=${await ticket(b.clientid, b.token)}`);
-    await fourth.next(sync);
-    expect(gw!.gateway.streams).toBe(4);
     const refused = await fetch(`${gw!.origin}/push/stream?ticket=${await ticket(b.clientid, b.token)}`);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('connection')).toBe('close');
@@ -181,13 +219,67 @@ describe('limits', () => {
     expect(contentOf(await ownStream.next(notices))).toBe('照常');
   });
 
+  it('hold under concurrent opens, and an open given up gives its place back', async () => {
+    const { phone, ticket, origin } = await start({ limits: { perAddress: 8, total: 100 } });
+    const phones = await Promise.all(Array.from({ length: 20 }, (_, n) => phone(`race-${n}`)));
+    const tickets = await Promise.all(phones.map((each) => ticket(each.clientid, each.token)));
+    const answers = await Promise.all(tickets.map((each) => stream(`ticket=${each}`)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(8);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(12);
+    for (const answer of answers) answer.close();
+    await vi.waitFor(() => expect(gw!.gateway.streams).toBe(0));
+
+    // Opens aborted while their ticket is checked leave nothing behind.
+    const aborted = await Promise.all(phones.slice(0, 8).map((each) => ticket(each.clientid, each.token)));
+    let arrived = 0;
+    gw!.app.server.on('request', () => (arrived += 1));
+    for (const each of aborted) {
+      const abort = new AbortController();
+      const before = arrived;
+      const opening = fetch(`${origin}/push/stream?ticket=${each}`, { signal: abort.signal }).catch(() => null);
+      // Aborted once the gateway has the request.
+      await vi.waitFor(() => expect(arrived).toBe(before + 1));
+      abort.abort();
+      await opening;
+    }
+    await vi.waitFor(() => expect(arrived).toBe(8));
+    await vi.waitFor(() => expect(gw!.gateway.streams).toBe(0));
+    const again = await Promise.all(phones.slice(8, 16).map(async (each) => stream(`ticket=${await ticket(each.clientid, each.token)}`)));
+    expect(again.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+  });
+
+  it('hand out a few new ids a minute per address; an id re-presented is not counted', async () => {
+    const { post } = await start({ registrations: { perAddress: 3, perRange: 100 } });
+    const ids = [];
+    for (let n = 0; n < 3; n++) ids.push((await post('/push/register', {})).body.clientid);
+    const refused = await gw!.app.inject({ method: 'POST', url: '/push/register', payload: {} });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ error: { code: 'too_many_registrations' } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await post('/push/register', { clientid: ids[0] })).body.clientid).toBe(ids[0]);
+  });
+
+  it('come from the file limit, which GATEWAY_MAX_STREAMS can only lower', () => {
+    const fileLimit = openFileLimit()!;
+    expect(readGatewaySettings({ GATEWAY_MAX_STREAMS: String(fileLimit * 2) }).limits.total).toBe(streamsWithin(fileLimit));
+    expect(streamsWithin(fileLimit)).toBeLessThan(fileLimit);
+    expect(readGatewaySettings({ GATEWAY_MAX_STREAMS: '10' }).limits.total).toBe(10);
+  });
+
   it('answer 503 past the streams of the process', async () => {
-    const { phone, ticket, origin } = await start({ limits: { perShop: 2, perAddress: 5, total: 1 } });
+    const { post, phone, ticket, origin } = await start({ limits: { perAddress: 5, total: 1 } });
     const a = await phone('shop-a');
+    const b = await phone('shop-b');
+    const pending = await ticket(b.clientid, b.token);
     await (await stream(`ticket=${await ticket(a.clientid, a.token)}`)).next(sync);
-    const busy = await fetch(`${origin}/push/stream?ticket=${await ticket(a.clientid, a.token)}`);
+    const busy = await fetch(`${origin}/push/stream?ticket=${pending}`);
     expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(((await busy.json()) as { error: { code: string } }).error.code).toBe('busy');
+    // Full, it says so before it issues a ticket or asks the platform.
+    const asked = vi.spyOn(gw!.platform, 'signInOf');
+    expect(await post('/push/ticket', { clientid: b.clientid }, b.token)).toMatchObject({ status: 503, body: { error: { code: 'busy' } } });
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('write a keep-alive comment on a quiet stream', async () => {

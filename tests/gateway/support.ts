@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerGateway, type Gateway } from '../../gateway/gateway.ts';
 import type { PushMessage } from '../../gateway/message.ts';
+import { sessionOfToken } from '../../gateway/auth.ts';
 import type { Platform } from '../../gateway/platform.ts';
 import { readGatewaySettings, type GatewaySettings } from '../../gateway/settings.ts';
 import { openSqliteStore } from '../../gateway/store/sqlite.ts';
@@ -16,8 +17,9 @@ export interface TestGateway {
   origin: string;
   /** Sign-in tokens the platform knows, and the shop of each. */
   tokens: Map<string, string>;
+  platform: Platform;
   post(path: string, body: unknown, bearer?: string): Promise<{ status: number; body: Record<string, unknown> }>;
-  /** A fresh id bound to the shop, with a token of that shop. */
+  /** A fresh id bound to the shop and to a sign-in of its own, with that sign-in's token. */
   phone(shop: string): Promise<{ clientid: string; token: string }>;
   ticket(clientid: string, token: string): Promise<string>;
   send(target: { shop: string } | { clientid: string }, content: string): Promise<number>;
@@ -25,7 +27,12 @@ export interface TestGateway {
 
 export async function startGateway(overrides: Partial<GatewaySettings> = {}, timings?: StreamTimings): Promise<TestGateway> {
   const tokens = new Map<string, string>();
-  const platform: Platform = { shopOf: async (token) => tokens.get(token) ?? null };
+  const platform: Platform = {
+    signInOf: async (token) => {
+      const shop = tokens.get(token);
+      return shop === undefined ? null : { shop, session: sessionOfToken(token) };
+    },
+  };
   const settings = readGatewaySettings({}, { dbFile: ':memory:', serverKey: SERVER_KEY, ...overrides });
   const app = Fastify({ logger: false });
   const gateway = await registerGateway(app, { settings, store: openSqliteStore(':memory:'), platform, timings });
@@ -41,12 +48,13 @@ export async function startGateway(overrides: Partial<GatewaySettings> = {}, tim
     gateway,
     origin,
     tokens,
+    platform,
     post,
     async phone(shop) {
       const { clientid } = (await post('/push/register', {})).body as { clientid: string };
-      const bound = await post('/push/bind', { clientid, shop }, SERVER_KEY);
-      if (bound.status !== 200) throw new Error(`bind answered ${bound.status}`);
       const token = `token-${shop}-${++phones}`;
+      const bound = await post('/push/bind', { clientid, shop, session: sessionOfToken(token) }, SERVER_KEY);
+      if (bound.status !== 200) throw new Error(`bind answered ${bound.status}`);
       tokens.set(token, shop);
       return { clientid, token };
     },

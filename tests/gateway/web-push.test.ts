@@ -31,7 +31,27 @@ describe('endpoint addresses', () => {
     ['::ffff:127.0.0.1', true],
     ['::ffff:a00:1', true],
     ['::ffff:192.168.0.1', true],
+    // Special-purpose blocks, and the forms that carry an IPv4 address.
+    ['198.18.0.1', true],
+    ['192.0.2.1', true],
+    ['192.0.0.1', true],
+    ['224.0.0.1', true],
+    ['240.0.0.1', true],
+    ['255.255.255.255', true],
+    ['64:ff9b::a9fe:a9fe', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['2001:0:4136:e378::1', true],
+    ['64:ff9b:1::808:808', true],
+    ['::127.0.0.1', true],
+    ['2001:db8::1', true],
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['100::1', true],
+    ['4000::1', true],
     ['8.8.8.8', false],
+    ['192.0.0.9', false],
+    ['64:ff9b::808:808', false],
+    ['2001:4:112::1', false],
     ['172.32.0.1', false],
     ['100.128.0.1', false],
     ['2001:4860:4860::8888', false],
@@ -45,6 +65,10 @@ describe('endpoint addresses', () => {
     ['https://127.0.0.1/x', false],
     ['https://[::ffff:7f00:1]/x', false],
     ['https://localhost:8443/x', false],
+    ['https://localhost./x', false],
+    ['https://push.localhost./x', false],
+    ['https://[64:ff9b::a9fe:a9fe]/x', false],
+    ['https://0x7f.1/x', false],
     ['https://user:pw@push.example.com/x', false],
     ['not a url', false],
     ['https://fcm.googleapis.com/fcm/send/abc', true],
@@ -102,7 +126,10 @@ describe('Web Push to a local https receiver', () => {
   let origin: string;
   let gateway: Running;
   let platform: FastifyInstance;
-  const tokens = new Map([['token-a', 'shop-a']]);
+  const tokens = new Map([
+    ['token-a', 'shop-a'],
+    ['token-b', 'shop-a'],
+  ]);
 
   beforeAll(async () => {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
@@ -146,18 +173,22 @@ describe('Web Push to a local https receiver', () => {
     while (!test()) await new Promise<void>((resolve) => waiters.push(resolve));
   }
 
-  it('sends each notice encrypted and signed, with the stream event’s id, and drops a subscription answered 410', async () => {
+  it('sends each notice encrypted and signed, with the stream event’s id, to each id’s one subscription, and drops one answered 410', async () => {
     const { clientid } = (await post('/push/register', {})).body as { clientid: string };
+    const other = (await post('/push/register', {})).body.clientid as string;
     await post('/push/bind', { clientid, shop: 'shop-a' }, SERVER_KEY);
+    await post('/push/bind', { clientid: other, shop: 'shop-a' }, SERVER_KEY);
     const phone = browserKeys();
+    // A subscription again replaces the id's earlier one.
+    expect((await post('/push/subscribe', { endpoint: `${origin}/replaced`, keys: browserKeys().keys, clientid }, 'token-a')).status).toBe(200);
     expect((await post('/push/subscribe', { endpoint: `${origin}/phone`, keys: phone.keys, clientid }, 'token-a')).status).toBe(200);
-    expect((await post('/push/subscribe', { endpoint: `${origin}/gone`, keys: browserKeys().keys, clientid }, 'token-a')).status).toBe(200);
+    expect((await post('/push/subscribe', { endpoint: `${origin}/gone`, keys: browserKeys().keys, clientid: other }, 'token-b')).status).toBe(200);
     const { ticket } = (await post('/push/ticket', { clientid }, 'token-a')).body as { ticket: string };
     const stream = await openStream(`${gateway.url}/push/stream?ticket=${ticket}`);
     await stream.next((event) => event.event === 'sync');
 
     const message = { type: 'receive', payload: { title: '收款通知', content: 'Tavoro收款4.56元', token: 'speech' } };
-    expect((await post('/push/send', { shop: 'shop-a', message }, SERVER_KEY)).body).toEqual({ clients: 1 });
+    expect((await post('/push/send', { shop: 'shop-a', message }, SERVER_KEY)).body).toEqual({ clients: 2 });
     const streamed = await stream.next((event) => event.event === 'message');
     await until(() => received.some((entry) => entry.path === '/phone') && received.some((entry) => entry.path === '/gone'));
 
@@ -183,6 +214,7 @@ describe('Web Push to a local https receiver', () => {
     await post('/push/send', { shop: 'shop-a', message }, SERVER_KEY);
     await until(() => received.filter((entry) => entry.path === '/phone').length === 2);
     expect(received.filter((entry) => entry.path === '/gone')).toHaveLength(1);
+    expect(received.filter((entry) => entry.path === '/replaced')).toHaveLength(0);
     stream.close();
   });
 });

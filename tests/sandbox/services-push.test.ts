@@ -3,6 +3,7 @@
 // test endpoint that cuts a shop's streams, and speech tokens that live a day.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../contract/apis.ts';
+import { noticeCourier } from '../../sandbox/services/push-gateway.ts';
 import { createSpeechTokens } from '../../sandbox/services/speech-tokens.ts';
 import { contentOf, notices, openStream, type StreamReader } from '../gateway/support.ts';
 import { DEMO, NEWCOMER, pushClientId, signIn, startSandbox, type TestSandbox } from './api-support';
@@ -76,7 +77,7 @@ describe('the push gateway in the sandbox', () => {
     const key = sandbox!.app.settings.pushServerKey;
     expect((await post('/push-auth/introspect', { token })).status).toBe(401);
     expect((await post('/push-auth/introspect', { token }, token)).status).toBe(401);
-    expect(await post('/push-auth/introspect', { token }, key)).toEqual({ status: 200, body: { shop: expect.stringMatching(/^\d+$/) } });
+    expect(await post('/push-auth/introspect', { token }, key)).toEqual({ status: 200, body: { shop: expect.stringMatching(/^\d+$/), session: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     expect((await post('/push-auth/introspect', { token: 'not-a-token' }, key)).status).toBe(401);
   });
 
@@ -93,7 +94,6 @@ describe('the push gateway in the sandbox', () => {
 
   it('keeps /api, tickets and an open stream answering past the stream limits and through a flood of attempts', async () => {
     vi.stubEnv('GATEWAY_STREAMS_PER_ADDRESS', '8');
-    vi.stubEnv('GATEWAY_STREAMS_PER_SHOP', '20');
     const { origin } = await start();
     const clientid = await pushClientId(sandbox!.app);
     const { token } = await signIn(sandbox!.app, DEMO, clientid);
@@ -109,14 +109,15 @@ describe('the push gateway in the sandbox', () => {
     for (let wave = 0; wave < 4; wave++) {
       await Promise.all(Array.from({ length: 500 }, (_, n) => attempt(`${origin}/push/stream?ticket=guess${wave}-${n}`)));
     }
-    // Signed-in streams up to the address limit, then one past it.
+    // Signed-in streams of other phones of the shop up to the address limit, then one past it.
+    const ticketOfAnotherPhone = async () => {
+      const phoneId = await pushClientId(sandbox!.app);
+      const signedIn = await post('/__sandbox/session', { phone: DEMO, clientid: phoneId });
+      return (await post('/push/ticket', { clientid: phoneId }, signedIn.body.token as string)).body.ticket as string;
+    };
     const held: Response[] = [];
-    for (let n = 0; n < 7; n++) {
-      const { body } = await post('/push/ticket', { clientid }, token);
-      held.push(await fetch(`${origin}/push/stream?ticket=${body.ticket as string}`));
-    }
-    const { body: spare } = await post('/push/ticket', { clientid }, token);
-    await attempt(`${origin}/push/stream?ticket=${spare.ticket as string}`);
+    for (let n = 0; n < 7; n++) held.push(await fetch(`${origin}/push/stream?ticket=${await ticketOfAnotherPhone()}`));
+    await attempt(`${origin}/push/stream?ticket=${await ticketOfAnotherPhone()}`);
     expect(Object.fromEntries(statuses)).toEqual({ 401: 2000, 429: 1 });
 
     const api = await fetch(`${origin}/api${Api.parse.path}?id=88`);
@@ -126,6 +127,45 @@ describe('the push gateway in the sandbox', () => {
     expect(contentOf(await owner.next(notices))).toBe('Tavoro收款1.00元');
     for (const response of held) await response.body?.cancel();
   }, 30_000);
+});
+
+describe('the platform’s side of the gateway', () => {
+  it('forgets the phones of every shop a reset removes: an old stream never hears the new data’s shop', async () => {
+    const { origin } = await start();
+    const clientid = await pushClientId(sandbox!.app);
+    const { token } = await signIn(sandbox!.app, DEMO, clientid);
+    const reader = await streamOf(origin, clientid, token);
+    const shop = Number((await post('/push-auth/introspect', { token }, sandbox!.app.settings.pushServerKey)).body.shop);
+    const notice = { type: 'receive' as const, payload: { title: 't', content: 'c', token: 'k' } };
+    expect(await sandbox!.app.pushGateway.notify(shop, notice)).toBe(1);
+    expect((await sandbox!.app.inject({ method: 'POST', url: '/__sandbox/reset' })).statusCode).toBe(200);
+    expect(JSON.parse((await reader.next((event) => event.event === 'end')).data)).toEqual({ reason: 'unregistered' });
+    expect(await sandbox!.app.pushGateway.notify(shop, notice)).toBe(0);
+  });
+
+  it('keeps a notice the gateway refused with 503, with those after it, and hands them in again after Retry-After', async () => {
+    vi.useFakeTimers();
+    const handedIn: string[] = [];
+    const answers = [503, 503, 200, 200, 200];
+    const courier = noticeCourier(async ({ message }) => {
+      const status = answers.shift()!;
+      if (status === 200) handedIn.push(message.payload.content);
+      return { status, body: { clients: 1 }, retryAfterS: 2 };
+    });
+    const notice = (content: string) => ({ shop: '7', message: { type: 'receive' as const, payload: { title: 't', content, token: 'k' } } });
+    expect(await courier.handIn(notice('一'))).toBe(0);
+    expect(await courier.handIn(notice('二'))).toBe(0);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(handedIn).toEqual([]);
+    // The first try again is refused too; the next goes through with both, in order.
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(handedIn).toEqual(['一', '二']);
+    expect(await courier.handIn(notice('三'))).toBe(1);
+    expect(handedIn).toEqual(['一', '二', '三']);
+    courier.stop();
+    vi.useRealTimers();
+  });
 });
 
 describe('speech tokens', () => {

@@ -54,7 +54,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     const now = Date.now();
     const token = createSession(db, { shopId, openid: null }, now, settings.sessionDays);
     // The phone's push client id now hears the shop's notices.
-    await scope.pushGateway.bind(text(body, 'clientId'), shopId);
+    await scope.pushGateway.bind(text(body, 'clientId'), shopId, token);
     const profile = shopProfile(db, shopId);
     return { token, is_pay_pwd: !profile.hasPassword, is_show: profile.hasCategory };
   });
@@ -121,9 +121,10 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     const openid = scope.wechatCodes.consume(text(query, 'code'));
     ensure(openid, '微信授权已失效，请重新进入');
     const shopId = findShopIdByOpenid(db, openid);
+    const token = createSession(db, { shopId, openid }, Date.now(), settings.sessionDays);
     // A shop's sign-in binds the push client id it names, as the SMS sign-in does; a visitor has no shop.
-    if (shopId !== null) await scope.pushGateway.bind(text(query, 'clientId'), shopId);
-    return { token: createSession(db, { shopId, openid }, Date.now(), settings.sessionDays) };
+    if (shopId !== null) await scope.pushGateway.bind(text(query, 'clientId'), shopId, token);
+    return { token };
   });
 
   // Files a request to close the account for the platform's staff; the merchant stays signed in.
