@@ -27,10 +27,21 @@ export interface WechatCodes {
   consume(code: string): string | null;
 }
 
-/** Who may ask the object store's upload signer: the platform API tells it which tokens sign in. */
-export interface UploadSignIns {
-  trust(check: (token: string) => boolean): void;
-  signedIn(token: string): boolean;
+/** Who a sign-in token stands for: a shop, or a WeChat visitor who has none yet. */
+export type UploadCaller = 'shop' | 'visitor';
+
+/**
+ * What the object store asks the platform API: who may ask its upload signer, and whether a
+ * registration holds a stored picture (pictures sent without a shop's sign-in go when none does).
+ */
+export interface UploadChecks {
+  callerOf(token: string): UploadCaller | null;
+  heldByRegistration(key: string): boolean;
+}
+
+/** The platform API tells the object store its checks once it is registered. */
+export interface UploadSignIns extends UploadChecks {
+  trust(checks: UploadChecks): void;
 }
 
 declare module 'fastify' {

@@ -23,6 +23,7 @@ function platformSettings(): PlatformSettings {
     placeSearchUrl: cfg().placeSearchUrl,
     networkTimeoutMs: cfg().timeout,
     tokenKey: StorageKey.token,
+    shopKey: StorageKey.is_show,
   };
 }
 

@@ -4,6 +4,8 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
+  /** "accepted": a platform on another origin takes the Idempotency-Key header (its CORS allows it). */
+  readonly VITE_API_IDEMPOTENCY_KEY?: string;
   readonly VITE_WEBSITE?: string;
   readonly VITE_DATA_URL?: string;
   readonly VITE_GZH_APP_ID?: string;

@@ -1,5 +1,6 @@
 // What every route of the platform API works with.
 import type { Database } from 'better-sqlite3';
+import type { IdempotencyKeys } from '../domain/idempotency.ts';
 import type { Scheduler } from '../domain/scheduler.ts';
 import type { SmsCodes } from '../domain/sms.ts';
 import type { SandboxSettings } from '../settings.ts';
@@ -9,4 +10,6 @@ export interface ApiContext {
   settings: SandboxSettings;
   sms: SmsCodes;
   scheduler: Scheduler;
+  /** The kept results of money-moving requests, by Idempotency-Key. */
+  idempotency: IdempotencyKeys;
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerCustomerSide } from '../customer/index.ts';
 import { openDatabase } from '../db/open.ts';
+import { IdempotencyKeys } from '../domain/idempotency.ts';
 import { Scheduler } from '../domain/scheduler.ts';
 import { SmsCodes } from '../domain/sms.ts';
 import type { SandboxSettings } from '../settings.ts';
@@ -42,7 +43,13 @@ function tolerateEmptyJson(scope: FastifyInstance): void {
 
 export async function registerApi(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
   const db = await openDatabase(settings);
-  const context: ApiContext = { db, settings, sms: new SmsCodes(), scheduler: new Scheduler(db, settings.reviewDelayMs) };
+  const context: ApiContext = {
+    db,
+    settings,
+    sms: new SmsCodes(),
+    scheduler: new Scheduler(db, settings.reviewDelayMs),
+    idempotency: new IdempotencyKeys(db),
+  };
   context.scheduler.resume();
   app.addHook('onClose', async () => {
     context.scheduler.stop();

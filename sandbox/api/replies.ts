@@ -3,7 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Api, type ApiName } from '../../contract/apis.ts';
 import { RuleError } from '../domain/errors.ts';
-import { SignInRequired } from './sign-in.ts';
+import { fingerprintOf, isIdempotencyKey, type IdempotencyKeys } from '../domain/idempotency.ts';
+import { bodyOf } from './input.ts';
+import { SignInRequired, shopIdOf } from './sign-in.ts';
 
 export function errorBody(code: number, message: string) {
   return { error: { code, message } };
@@ -17,6 +19,31 @@ export function define(scope: FastifyInstance, name: ApiName, handler: Handler):
     method: Api[name].method,
     url: Api[name].path,
     handler: async (request, reply) => ({ data: await handler(request, reply) }),
+  });
+}
+
+/** The request's Idempotency-Key, or null when it sends none; a malformed one is refused. */
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !isIdempotencyKey(key)) throw new RuleError('请求标识格式不正确');
+  return key;
+}
+
+/**
+ * Registers a money-moving API name: sent with an Idempotency-Key, a repeat of the request is
+ * answered with the first one's result (see domain/idempotency.ts) and books nothing.
+ */
+export function defineMoneyMove(scope: FastifyInstance, name: ApiName, keys: IdempotencyKeys, handler: Handler): void {
+  scope.route({
+    method: Api[name].method,
+    url: Api[name].path,
+    handler: async (request, reply) => {
+      const key = idempotencyKeyOf(request);
+      if (key === null) return { data: await handler(request, reply) };
+      const claim = { shopId: shopIdOf(request), api: name, key, fingerprint: fingerprintOf(bodyOf(request)) };
+      return keys.answer(claim, async () => handler(request, reply));
+    },
   });
 }
 

@@ -1,8 +1,12 @@
 // The customer's pay page behind a Receipt QR code: "/site/pages/pay/pay?id=ACCOUNT". The customer
-// types the amount (and, if they like, the points they pay with) and presses "支付".
+// types the amount (and, if they like, the points they pay with) and presses "支付". Anyone may pay,
+// and each payment is a ledger row, a push notice and a speech token: in production mode payments
+// are counted per address, per range and overall (dev and test pay as often as the tests like).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiContext } from '../api/context.ts';
 import { RuleError } from '../domain/errors.ts';
+import { MINUTE_MS } from '../domain/time.ts';
+import { WindowLimiter, type WindowLimits } from '../domain/window-limiter.ts';
 import { centsToText } from '../../contract/money.ts';
 import { shopIdOfAccount, shopProfile } from '../domain/shops.ts';
 import { readPayment } from './amounts.ts';
@@ -11,6 +15,8 @@ import { isSameOrigin } from './fields.ts';
 import { escapeHtml, notice, page, sendPage } from './page.ts';
 
 export const PAY_PATH = '/site/pages/pay/pay';
+/** A till's customers behind one address pay often, but not twenty times a minute. */
+export const PAY_LIMITS: WindowLimits = { windowMs: MINUTE_MS, perClient: 20, perRange: 100, overall: 1_000 };
 
 type Fields = Record<string, unknown>;
 
@@ -41,6 +47,7 @@ function message(reply: FastifyReply, status: number, title: string, text: strin
 export function registerPayPage(scope: FastifyInstance, context: ApiContext): void {
   const shopOf = (account: string) => (account ? shopIdOfAccount(context.db, account) : null);
   const known = (account: string) => !!context.db.prepare('SELECT 1 FROM collection_codes WHERE account = ?').get(account);
+  const payments = context.settings.mode === 'production' ? new WindowLimiter(PAY_LIMITS) : null;
 
   scope.get(PAY_PATH, (request, reply) => {
     const account = field(request.query as Fields, 'id');
@@ -58,6 +65,8 @@ export function registerPayPage(scope: FastifyInstance, context: ApiContext): vo
     if (shopId === null) return message(reply, 404, '收款码无效', '未找到该收款码，请向商家确认。');
     const shopName = shopProfile(context.db, shopId).traderName;
     const values = { amount: field(fields, 'amount'), points: field(fields, 'points') };
+    // The form comes back as typed, so that the customer can pay a little later.
+    if (payments?.take(request.ip)) return sendPage(reply, payForm(account, shopName, values, '付款过于频繁，请稍后再试'), 429);
     try {
       const { cashCents, points } = readPayment(values.amount, values.points);
       const receipt = await collectPayment(scope, context, shopId, cashCents, points, '扫码顾客');

@@ -164,6 +164,16 @@ export interface ConfigRow {
   remark: string;
 }
 
+export interface IdempotencyKeyRow {
+  shop_id: number;
+  api: string;
+  key: string;
+  fingerprint: string;
+  /** The kept reply body as JSON; null while the first request is worked out. */
+  reply: string | null;
+  created_at: number;
+}
+
 /** Work due at an instant (a review, a payout, a visit): its row's id and when. */
 export interface DueRow {
   id: number;

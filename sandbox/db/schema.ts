@@ -171,6 +171,19 @@ CREATE TABLE IF NOT EXISTS configs (
   id INTEGER PRIMARY KEY,
   remark TEXT NOT NULL
 );
+
+-- The first result of a money-moving request under its Idempotency-Key (NULL while it is worked
+-- out), kept for a day; the fingerprint is a hash of what the request books.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  api TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (shop_id, api, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_at);
 `;
 
 /** Columns added after a table was first made: a database file from before gets them on opening. */
@@ -180,6 +193,7 @@ export const ADDED_COLUMNS: readonly { table: string; column: string; definition
 
 /** Every table, children first, so that emptying them in this order never trips a reference. */
 export const TABLES = [
+  'idempotency_keys',
   'vouchers',
   'coupon_spaces',
   'coupon_packs',

@@ -8,12 +8,14 @@ import type { SandboxSettings } from '../settings.ts';
 import { registerAppStatic } from './app-static.ts';
 import { registerDocuments } from './documents.ts';
 import { registerDownload } from './download/routes.ts';
+import { AnonymousUploads } from './oss/anonymous-uploads.ts';
 import { registerObjectStore } from './oss/routes.ts';
 import { registerServerUpload } from './oss/server-upload.ts';
 import { ObjectStore } from './oss/store.ts';
 import { registerPlaces } from './places/routes.ts';
 import { mountPushGateway } from './push-gateway.ts';
 import { registerQrCodes } from './qr.ts';
+import { installRequestGuards } from './request-guards.ts';
 import { registerServicePicture } from './service-picture.ts';
 import { registerSpeech } from './speech/routes.ts';
 import { createSpeechTokens } from './speech-tokens.ts';
@@ -23,15 +25,17 @@ import { registerWechatAuthorize } from './wechat.ts';
 const appVersion = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export async function registerServices(app: FastifyInstance, settings: SandboxSettings): Promise<void> {
+  installRequestGuards(app);
   app.decorate('pushGateway', await mountPushGateway(app, settings));
   app.decorate('speechTokens', createSpeechTokens());
   app.decorate('wechatCodes', createWechatCodes());
 
   const store = new ObjectStore(settings.dataDir);
+  const anonymousUploads = new AnonymousUploads(settings.dataDir, store);
   await registerAppStatic(app, settings);
   registerDocuments(app);
-  await registerObjectStore(app, settings, store);
-  await registerServerUpload(app, store);
+  await registerObjectStore(app, settings, store, anonymousUploads);
+  await registerServerUpload(app, store, anonymousUploads);
   registerSpeech(app, settings);
   registerPlaces(app);
   await registerWechatAuthorize(app, settings);

@@ -1,11 +1,16 @@
 // Multipart forms for the two upload endpoints. Each endpoint registers the parser in its own scope
 // with its own limits, so nothing else in the sandbox accepts multipart bodies by accident. A post
-// must say its length, and one longer than the scope reads is refused before a byte is read.
+// must say its length, and one longer than the scope reads is refused before a byte is read; the
+// file of a form is streamed to its place, never held whole in memory, and an upload refused on its
+// fields is refused before its file is read.
+import { createHash } from 'node:crypto';
+import { Transform, type Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface FormLimits {
-  /** Largest file kept; a bigger one is read to its end and reported as too large. */
+  /** Largest file the parser hands on; the uploads stop reading at their own, smaller limits. */
   fileBytes: number;
   fieldBytes: number;
   fields: number;
@@ -13,19 +18,18 @@ export interface FormLimits {
   bodyBytes: number;
 }
 
-export interface ReceivedFile {
+export interface IncomingFile {
   fieldname: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
-  /** The file was larger than `fileBytes`; `data` holds only its start. */
-  tooLarge: boolean;
+  /** The file's bytes, not read yet: nothing past the fields before it is read until this is. */
+  stream: Readable;
 }
 
-export interface ReceivedForm {
+export interface FormHead {
   /** Text fields before the file, by name as sent; the first of repeated names wins. */
   fields: Map<string, string>;
-  file: ReceivedFile | null;
+  file: IncomingFile | null;
 }
 
 /** A post without a length (a chunked body), or longer than the scope reads. */
@@ -60,50 +64,85 @@ export async function registerMultipart(scope: FastifyInstance, limits: FormLimi
 }
 
 /** A body that is not a readable multipart form (a broken boundary, a cut-off part, no boundary). */
-export class MalformedForm extends Error {
+class MalformedForm extends Error {
   readonly statusCode = 400;
 
-  constructor(reason: string) {
-    super(`The body is not a well-formed multipart form: ${reason}`);
+  constructor() {
+    super('The body of your POST request is not well-formed multipart/form-data.');
     this.name = 'MalformedForm';
   }
 }
 
-/**
- * Reads the whole form: fields up to the first file, then that file. Fields after the file are
- * ignored, as an object store does, so that nothing sent after the data can change the request.
- * Whatever the parser trips over is the sender's fault and raises MalformedForm (a 400).
- */
-export async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
-  try {
-    return await readParts(request);
-  } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status !== undefined && status >= 400 && status < 500) throw error;
-    throw new MalformedForm(error instanceof Error ? error.message : String(error));
-  }
+/** The parser's own errors are the sender's fault: a 400, whatever the parser's wording. */
+function asSendersFault(error: unknown): unknown {
+  const status = (error as { statusCode?: number }).statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? error : new MalformedForm();
 }
 
-async function readParts(request: FastifyRequest): Promise<ReceivedForm> {
+/**
+ * Reads the form up to its first file: the fields, and the file's part with its bytes unread, so
+ * that the caller can refuse the upload on its fields before a byte of the file comes in. Fields
+ * after the file are ignored, as an object store does, so that nothing sent after the data can
+ * change the request. Whatever the parser trips over raises MalformedForm (a 400).
+ */
+export async function readFormHead(request: FastifyRequest): Promise<FormHead> {
   const fields = new Map<string, string>();
-  let file: ReceivedFile | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const chunks: Buffer[] = [];
-      for await (const chunk of part.file) chunks.push(chunk as Buffer);
-      if (file === null) {
-        file = {
-          fieldname: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data: Buffer.concat(chunks),
-          tooLarge: part.file.truncated,
-        };
+  const parts = request.parts();
+  try {
+    for (let next = await parts.next(); !next.done; next = await parts.next()) {
+      const part = next.value;
+      if (part.type === 'file') {
+        const { fieldname, filename, mimetype } = part;
+        return { fields, file: { fieldname, filename, mimetype, stream: part.file } };
       }
-      continue;
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
     }
-    if (file !== null || fields.has(part.fieldname)) continue;
-    fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+  } catch (error) {
+    throw asSendersFault(error);
   }
-  return { fields, file };
+  return { fields, file: null };
+}
+
+/** A file read to its end: its length, and its MD5, which the store's answer names. */
+export interface ReceivedFile {
+  size: number;
+  md5: string;
+}
+
+/**
+ * Streams the file of a form into `target`, no further than `maxBytes`: past them it stops reading
+ * and answers "too-large". Nothing is held in memory but a chunk at a time.
+ */
+export async function streamFile(file: IncomingFile, target: Writable, maxBytes: number): Promise<ReceivedFile | 'too-large'> {
+  const hash = createHash('md5');
+  let size = 0;
+  const count = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) return done(new FileTooLarge());
+      hash.update(chunk);
+      return done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file.stream, count, target);
+  } catch (error) {
+    if (error instanceof FileTooLarge) return 'too-large';
+    // A file that cannot be written (a system call failed) is our fault; a body that breaks off is the sender's.
+    throw (error as NodeJS.ErrnoException).syscall ? error : asSendersFault(error);
+  }
+  // The parser cuts a file at its own limit without an error: that, too, is a file past the limit.
+  if ((file.stream as Readable & { truncated?: boolean }).truncated) return 'too-large';
+  return { size, md5: hash.digest('hex') };
+}
+
+class FileTooLarge extends Error {}
+
+/**
+ * Answers a refusal without reading the rest of the body: the connection closes once the answer is
+ * out, and whatever the sender still had to send is never read.
+ */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => request.raw.destroy());
 }

@@ -30,6 +30,8 @@ export interface SystemKind {
   enableNotifications(): void;
   /** Whether the app may show notifications. */
   notificationsEnabled(): Promise<boolean>;
+  /** Whether a local notification can be shown now: the device has a way to show one, and it is allowed. */
+  localNotifications(): Promise<boolean>;
   /** Closes the splash screen; closing it again does nothing. */
   closeSplash(): void;
   /** Loads the app afresh, as after a new deployment replaced its files. */
@@ -184,6 +186,11 @@ export interface PushMessage {
   id?: string;
   /** When the push service says so, the instant (ms) the message was sent: a replay can be old. */
   sentAt?: number;
+  /**
+   * How far the push service's clock, which `sentAt` is stamped on, ran ahead of this device's when
+   * the message came (ms; negative when behind; absent when the service did not say).
+   */
+  clockOffset?: number;
   /** The phone's own listener has spoken (or summed up) it already: the page must not speak it again. */
   spoken?: boolean;
 }
@@ -210,6 +217,11 @@ export interface PushKind {
   onReceive(listener: (message: PushMessage) => void): void;
   /** Whether messages can arrive now: false from the moment the connection drops until it is back. */
   onConnection(listener: (connected: boolean) => void): void;
+  /**
+   * True when the push service refuses this device because the shop has as many devices as it may,
+   * all listening; false once it takes it again (or the sign-in ends).
+   */
+  onTooManyPhones(listener: (tooMany: boolean) => void): void;
   onTap(listener: (payload: unknown) => void): void;
   /** A notice with the same `tag` as one shown before takes its place rather than adding another. */
   notify(options: { title: string; content: string; payload: string; tag?: string }): void;
@@ -242,6 +254,8 @@ export interface AudioKind {
   onUnlock(listener: () => void): void;
   /** Speaks a text with the device's own voice; false when it cannot (no voice, an error). */
   speakText(text: string): Promise<boolean>;
+  /** Stops what the device's own voice is saying. */
+  stopSpeaking(): void;
 }
 
 export type EventListener = (value?: unknown) => void;
@@ -330,6 +344,11 @@ export interface PlatformSettings {
   networkTimeoutMs: number;
   /** The Local store key of the sign-in token, which the push gateway asks for. */
   tokenKey: string;
+  /**
+   * A Local store key every sign-in of a shop sets: a token without it (a WeChat visitor's, before
+   * any shop) gets no push stream.
+   */
+  shopKey: string;
 }
 
 export interface ScreenModule {

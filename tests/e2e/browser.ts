@@ -84,6 +84,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** False: notifications are not allowed, and the launch's question is the journey's own to answer or leave. */
   notifications?: boolean;
+  /** Another phone's browser (an Android phone's Chrome by default). */
+  userAgent?: string;
 }
 
 /**
@@ -101,7 +103,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<{ context: 
     locale: 'zh-CN',
     // The offline cache is a journey of its own; elsewhere it would only download every screen again.
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   // The merchant has allowed notifications, so the launch's permission check asks nothing.
   const allowsNotifications = options.notifications !== false;

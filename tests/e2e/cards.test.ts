@@ -206,4 +206,48 @@ describe('points card packs', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/activity/activity');
     await context.close();
   });
+
+  it('an application whose reply is lost is looked for in the pack list, and booked once', async () => {
+    const { context, page } = await signedInPhone(DEMO_PHONE, { is_show: 1, activity_coupon_protocol: true });
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tvr:token') ?? '""') as string);
+    const packs = async () => {
+      const reply = await fetch(`${baseUrl()}/api/shop/coupon/v2/queryList?pageNum=1&pageSize=12`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      return ((await reply.json()) as { data: { total: number } }).data.total;
+    };
+    const before = await packs();
+    // The first application is lost on its way; the second reaches the sandbox and its reply is lost.
+    let sent = 0;
+    await page.route('**/shop/coupon/v2/add*', async (route) => {
+      sent += 1;
+      if (sent > 1) await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openApp(page, '#/pages/coupon/coupon');
+    await splashGone(page);
+    const form = topScreen(page);
+    await form.getByPlaceholder('请输入积分数 100积分=1元').fill('400');
+    await form.getByPlaceholder('请输入金额').fill('40');
+    await form.getByPlaceholder('请填写数量').nth(0).fill('7');
+    const dialog = page.locator('.van-dialog:visible');
+    await form.getByRole('button', { name: '立即申请' }).click();
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.getByText('网络异常，申请结果未知，请在卡包数据中查看').count()).toBe(1);
+
+    await form.getByRole('button', { name: '立即申请' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('暂未在卡包数据中查到刚才的卡包申请');
+    await lookAt(page, 'cards-lost-not-found');
+    await dialog.getByRole('button', { name: '再次提交' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('一经提交后无法撤销和修改');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.getByText('卡包申请已提交').count()).toBe(1);
+    await lookAt(page, 'cards-lost-found');
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 6000 }).toContain('couponData');
+    expect(sent).toBe(2);
+    expect(await packs()).toBe(before + 1);
+    await context.close();
+  });
 });

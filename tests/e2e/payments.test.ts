@@ -21,6 +21,8 @@ describe('payment voice with sound allowed', () => {
     expect(speechRequests).toHaveLength(1);
     expect(new URL(speechRequests[0]!).searchParams.get('tex')).toBe('Tavoro收款12.50元');
     expect(audio!.error).toBeUndefined();
+    // Played from memory: the element never has to ask the speech service again.
+    expect(audio!.src).toMatch(/^blob:/);
     // From the customer's confirm to the first sound (about 120 ms here); the budget is a second.
     expect(audio!.playing! - pressed).toBeLessThan(1000);
     await context.close();

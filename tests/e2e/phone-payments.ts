@@ -39,18 +39,23 @@ function watchStreams(): void {
 /** How many of the page's event streams are open or opening. */
 export const openStreams = (page: Page) => page.evaluate(() => window.streams.filter((stream) => stream.readyState !== EventSource.CLOSED).length);
 
-/** Notes when each spoken notice is ready, and when it starts and ends playing, on the phone's own clock. */
+/**
+ * Notes when each spoken notice is ready, and when it starts and ends playing, on the phone's own
+ * clock. A notice plays the speech service's answer from memory (a blob: address), or from the
+ * service's address where the page may not read it.
+ */
 function watchAudio(): void {
   window.played = [];
   window.soundsReady = 0;
+  const spoken = (element: HTMLMediaElement) => element.src.includes('/tts/') || element.src.startsWith('blob:');
   const load = HTMLMediaElement.prototype.load;
   HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-    if (this.src.includes('/tts/')) this.addEventListener('canplay', () => window.soundsReady++, { once: true });
+    if (spoken(this)) this.addEventListener('canplay', () => window.soundsReady++, { once: true });
     load.call(this);
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (this.src.includes('/tts/') && !this.dataset.watched) {
+    if (spoken(this) && !this.dataset.watched) {
       this.dataset.watched = '1';
       const record: PlayedAudio = { src: this.src };
       window.played.push(record);

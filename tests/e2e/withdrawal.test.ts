@@ -194,4 +194,72 @@ describe('withdrawals', () => {
     }
     await context.close();
   }, 150_000);
+
+  it('books a withdrawal once when its reply is lost, however often the request arrives, and finds it in the history', async () => {
+    const { context, page } = await signedInPhone('13800138000');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tvr:token') ?? '""') as string);
+    const withdrawals = async () => {
+      const reply = await fetch(`${baseUrl()}/api/ums/withdrawal/history?pageNum=1&pageSize=10`, { headers: { Authorization: `Bearer ${token}` } });
+      const { data } = (await reply.json()) as { data: { rows: { historyRespList: unknown[] }[] } };
+      return data.rows.reduce((sum, day) => sum + day.historyRespList.length, 0);
+    };
+    const before = await withdrawals();
+    // The request reaches the sandbox twice, as a browser resends on a reused connection; its reply is
+    // then dropped with the connection.
+    const answers: string[] = [];
+    await page.route('**/ums/withdrawal/withd_rawal*', async (route) => {
+      for (let i = 0; i < 2; i += 1) answers.push(await (await route.fetch()).text());
+      await route.abort('connectionreset');
+    });
+    await openApp(page, '#/pages/withdrawal/withdrawal');
+    await splashGone(page);
+    const withdrawal = onScreen(page, 'pages/withdrawal/withdrawal');
+    await withdrawal.getByPlaceholder('输入提现金额').fill('1.5');
+    await withdrawal.getByPlaceholder('输入积分数').fill('');
+    await withdrawal.getByRole('button', { name: '提现', exact: true }).click();
+    await tapDigits(page, '123456');
+
+    const speed = onScreen(page, 'pages/withdrawal/speed');
+    await speed.waitFor();
+    await expect.poll(() => toast(page).textContent()).toBe('提现申请已提交');
+    await look(page, 'withdrawal-21-lost-reply-found');
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toBe(answers[0]);
+    const id = (JSON.parse(answers[0]!) as { data: number }).data;
+    expect(page.url()).toContain(`speed?id=${id}`);
+    expect(await withdrawals()).toBe(before + 1);
+    await context.close();
+  }, 60_000);
+
+  it('after a request lost on its way finds nothing, and sends again only after the merchant says so, under a new key', async () => {
+    const { context, page } = await signedInPhone('13800138000');
+    const keys: string[] = [];
+    await page.route('**/ums/withdrawal/withd_rawal*', async (route) => {
+      keys.push((await route.request().allHeaders())['idempotency-key'] ?? '');
+      if (keys.length === 1) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await openApp(page, '#/pages/withdrawal/withdrawal');
+    await splashGone(page);
+    const withdrawal = onScreen(page, 'pages/withdrawal/withdrawal');
+    await withdrawal.getByPlaceholder('输入提现金额').fill('2');
+    await withdrawal.getByPlaceholder('输入积分数').fill('');
+    await withdrawal.getByRole('button', { name: '提现', exact: true }).click();
+    await tapDigits(page, '123456');
+    await expect.poll(() => toast(page).textContent()).toBe('网络异常，提现结果未知，请在提现记录中查看');
+    await withdrawal.getByRole('button', { name: '提现', exact: true }).waitFor();
+
+    await withdrawal.getByRole('button', { name: '提现', exact: true }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.textContent()).toContain('暂未在提现记录中查到刚才的提现申请');
+    await look(page, 'withdrawal-22-lost-reply-not-found');
+    await dialog.getByRole('button', { name: '再次提交' }).click();
+    await tapDigits(page, '123456');
+    await onScreen(page, 'pages/withdrawal/speed').waitFor();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    await context.close();
+  }, 60_000);
 });

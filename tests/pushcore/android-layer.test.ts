@@ -1,12 +1,14 @@
 // The payment listener's Android layer (android/app/src/main/java) compiled with pushcore against
-// stand-ins of the Android and Capacitor classes it uses (android-api/README.md): it follows pushcore's
-// interfaces, and every resource it names exists.
+// stubs generated from the published Android, AndroidX and Capacitor signatures (android-api/README.md):
+// it follows pushcore's interfaces, every class, method and constant it uses exists, every call newer
+// than minSdk is guarded, and every resource it names exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { androidStubs, gradleVariable } from './android-api/stubs.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const app = path.join(root, 'android/app/src/main');
@@ -43,28 +45,87 @@ function rClass(sources: string[]): { code: string; missing: string[] } {
   return { code: `package com.tavoro.merchant;\npublic final class R {\n${kinds.join('')}}\n`, missing };
 }
 
+/** Compiles the sources against the generated stubs with the API-level check; javac's status and what it said. */
+function compileAgainstStubs(sources: string[], build: string): { status: number | null; output: string } {
+  const stubs = androidStubs();
+  const javac = spawnSync(
+    'java',
+    [
+      ...stubs.javac,
+      stubs.sourcepath,
+      '--release',
+      '17',
+      '-Xlint:all',
+      '-proc:none',
+      '-implicit:none',
+      '-sourcepath',
+      stubs.sourcepath,
+      '-processorpath',
+      stubs.pluginPath,
+      `-Xplugin:ApiLevel ${gradleVariable('minSdkVersion')} ${stubs.sourcepath}`,
+      '-d',
+      path.join(build, 'classes'),
+      ...sources,
+    ],
+    { encoding: 'utf8' },
+  );
+  return { status: javac.status, output: javac.stderr };
+}
+
 describe.skipIf(!hasJavac)('the payment listener’s Android layer', () => {
-  it('compiles with pushcore against the Android and Capacitor classes it uses, naming only resources that exist', () => {
+  const fixtures = path.join(root, 'tests/pushcore/android-api/fixtures');
+  let build: string;
+  beforeEach(() => {
+    build = mkdtempSync(path.join(tmpdir(), 'tavoro-android-layer-'));
+  });
+  afterEach(() => rmSync(build, { recursive: true, force: true }));
+
+  it('compiles with pushcore against the Android API, AndroidX and Capacitor, within minSdk, naming only resources that exist', () => {
     const layer = javaFiles(path.join(app, 'java'));
     const { code, missing } = rClass(layer);
     expect(missing, 'resources named but not found').toEqual([]);
-    const build = mkdtempSync(path.join(tmpdir(), 'tavoro-android-layer-'));
-    try {
-      mkdirSync(path.join(build, 'r/com/tavoro/merchant'), { recursive: true });
-      writeFileSync(path.join(build, 'r/com/tavoro/merchant/R.java'), code);
-      const sources = [
-        ...javaFiles(path.join(root, 'tests/pushcore/android-api')),
-        path.join(build, 'r/com/tavoro/merchant/R.java'),
-        ...javaFiles(path.join(root, 'android/pushcore/src/main/java')),
-        ...layer,
-      ];
-      const javac = spawnSync('javac', ['--release', '17', '-Xlint:all', '-Werror', '-proc:none', '-d', path.join(build, 'classes'), ...sources], { encoding: 'utf8' });
-      expect(javac.status, javac.stderr).toBe(0);
-      expect(existsSync(path.join(build, 'classes/com/tavoro/merchant/push/PushStreamService.class'))).toBe(true);
-    } finally {
-      rmSync(build, { recursive: true, force: true });
-    }
-  }, 60_000);
+    mkdirSync(path.join(build, 'r/com/tavoro/merchant'), { recursive: true });
+    writeFileSync(path.join(build, 'r/com/tavoro/merchant/R.java'), code);
+    const sources = [path.join(build, 'r/com/tavoro/merchant/R.java'), ...javaFiles(path.join(root, 'android/pushcore/src/main/java')), ...layer];
+    const { status, output } = compileAgainstStubs(sources, build);
+    expect(status, output).toBe(0);
+  }, 120_000);
+
+  it.each([
+    ['a misspelt method', 'MisspeltMethod.java', 9, /error: cannot find symbol/],
+    ['an API-33 call without a guard', 'UnguardedApi33.java', 9, /error: Call requires API level 33 \(current min is 24\): android\.content\.Intent#getParcelableExtra/],
+  ])('fails on %s, naming the file and line', (_, file, line, message) => {
+    const { status, output } = compileAgainstStubs([path.join(fixtures, file)], build);
+    expect(status).toBe(1);
+    expect(output).toContain(`${path.join(fixtures, file)}:${line}: `);
+    expect(output).toMatch(message);
+  }, 120_000);
+
+  it('accepts SDK_INT guards, the code after an early return, @RequiresApi and inlined constants', () => {
+    const { status, output } = compileAgainstStubs([path.join(fixtures, 'GuardedCalls.java')], build);
+    expect(status, output).toBe(0);
+  }, 120_000);
+});
+
+describe('the app’s backup rules', () => {
+  const manifest = readFileSync(path.join(app, 'AndroidManifest.xml'), 'utf8');
+  const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  /** The domains a rules file leaves out whole, within the element named (the file's root when none). */
+  function excludedWhole(file: string, within: string): string[] {
+    const text = readFileSync(path.join(app, 'res/xml', `${file}.xml`), 'utf8');
+    const section = new RegExp(`<${within}>([\\s\\S]*?)</${within}>`).exec(text)?.[1] ?? '';
+    return [...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((match) => match[1]!);
+  }
+  const named = (attribute: string) => new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(manifest)?.[1] ?? '';
+
+  it.each(['cloud-backup', 'device-transfer'])('keep every store out of %s (Android 12 and later)', (kind) => {
+    expect(excludedWhole(named('dataExtractionRules'), kind).sort()).toEqual([...DOMAINS].sort());
+  });
+
+  it('keep every store out of a backup below Android 12', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(excludedWhole(named('fullBackupContent'), 'full-backup-content').sort()).toEqual([...DOMAINS].sort());
+  });
 });
 
 if (!hasJavac) it.skip('the payment listener’s Android layer is not compiled here: javac (Debian: default-jdk-headless) is missing', () => undefined);

@@ -134,6 +134,32 @@ describe.skipIf(missing)('the Android payment listener', () => {
       expect(lines.map((line) => line.speak)).toEqual(['Tavoro收款12.50元', 'Tavoro收款1.11元', 'Tavoro收款2.22元', 'Tavoro收款3.33元']);
       expect(stderr).toContain('[push] connection lost');
     }, 60_000);
+
+    it('stops for good once the sign-in ends elsewhere, saying so and exiting with status 3', async () => {
+      const { clientid } = await post('/push/register', {});
+      const { token } = await post('/__sandbox/session', { phone: PHONE, clientid });
+      const ended = spawn('java', ['-cp', [path.join(build, 'main'), path.join(build, 'cli')].join(path.delimiter), 'PushListen', '--gateway', `${origin}/push`, '--clientid', String(clientid)], {
+        env: { ...process.env, PUSH_TOKEN: String(token) },
+      });
+      let stdout = '';
+      let stderr = '';
+      ended.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      ended.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => ended.on('close', resolve));
+      try {
+        await vi.waitFor(() => expect(stderr).toContain('[push] listening'), { timeout: 10_000 });
+        const response = await fetch(`${origin}/push/unregister`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${String(token)}` },
+          body: JSON.stringify({ clientid }),
+        });
+        expect(response.status).toBe(200);
+        expect(await exited).toBe(3);
+        expect(stdout.trim()).toBe('{"stopped":"unregistered"}');
+      } finally {
+        ended.kill();
+      }
+    }, 30_000);
   });
 });
 

@@ -72,6 +72,20 @@ describe('the pay page', () => {
   });
 });
 
+describe('the pay page in production mode', () => {
+  it('takes only so many payments from one address within a minute, and still those of others', async () => {
+    const { app, pushed } = await start('production');
+    const pay = (remoteAddress: string) => app.inject({ url: '/site/pages/pay/pay', remoteAddress, ...form({ id: '10000807', amount: '0.01' }) });
+    const statuses = [];
+    for (let n = 0; n < 25; n += 1) statuses.push((await pay('10.5.0.1')).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    const refused = await pay('10.5.0.1');
+    expect([refused.statusCode, refused.body.includes('付款过于频繁，请稍后再试'), refused.body.includes('value="0.01"')]).toEqual([429, true, true]);
+    expect(pushed).toHaveLength(20);
+    expect((await pay('10.6.0.1')).statusCode).toBe(200);
+  });
+});
+
 describe('the printable codes', () => {
   it('show the free collection and device codes, and drop one once a shop binds it', async () => {
     const { app } = await start();

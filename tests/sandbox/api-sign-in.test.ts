@@ -109,6 +109,16 @@ describe('tokens', () => {
     expect(await anonymous.get('verify', { phone: '13700137000' })).toEqual({ data: true });
   });
 
+  it('answers phone lookups from one address with room for retyping a number, then refuses them', async () => {
+    const lookUp = (n: number, remoteAddress: string) =>
+      sandbox.app.inject({ url: `/api${Api.verify.path}`, query: { phone: `137${String(n).padStart(8, '0')}` }, remoteAddress }).then((answer) => answer.json());
+    const answers = [];
+    for (let n = 0; n < 300; n += 1) answers.push(await lookUp(n, '10.3.0.1'));
+    expect(answers.filter((answer) => answer.data === true)).toHaveLength(30);
+    expect(answers.at(-1)).toEqual({ error: { code: 429, message: '查询过于频繁，请稍后再试' } });
+    expect(await lookUp(1, '10.4.0.1')).toEqual({ data: true });
+  });
+
   it('answers an unknown API path with an error body', async () => {
     const { token } = await signIn(sandbox.app, DEMO);
     const reply = await sandbox.app.inject({ method: 'GET', url: '/api/trader/nothing', headers: { authorization: `Bearer ${token}` } });
@@ -151,7 +161,11 @@ describe('WeChat visitors', () => {
     };
     expect((await visitor.get('auth', { phone, code: form.code })).data).toBe(true);
     expect((await visitor.post('resister', { ...form, shopFacade: 'javascript:alert(1)' })).error.message).toBe('图片地址不正确');
+    // Until it registers, the visitor's uploads are anonymous; the registration keeps its photos.
+    const uploads = sandbox.app.uploadSignIns;
+    expect([uploads.callerOf(data.token), uploads.heldByRegistration('tvrp1.png')]).toEqual(['visitor', false]);
     expect((await visitor.post('resister', form)).data.id).toBeGreaterThan(0);
+    expect([uploads.callerOf(data.token), uploads.heldByRegistration('tvrp1.png'), uploads.heldByRegistration('tvrp2.png')]).toEqual(['shop', true, false]);
     expect((await visitor.get('getAccount')).data).toEqual({ traderName: '赵记面馆', account: '' });
     expect((await visitor.post('resister', form)).error.message).toBe('验证码已失效，请重新获取');
 

@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ANONYMOUS_UPLOAD_LIFETIME_MS, AnonymousUploads } from '../../sandbox/services/oss/anonymous-uploads.ts';
 import { signPolicy } from '../../sandbox/services/oss/policy.ts';
+import { ObjectStore } from '../../sandbox/services/oss/store.ts';
 import { createExpiringKeys } from '../../sandbox/services/tokens.ts';
 import { multipart, servicesOnly } from './services-support.ts';
 
@@ -130,18 +132,26 @@ describe('the server picture upload', () => {
 });
 
 describe('malformed upload bodies', () => {
+  /** The signed fields of a form, written out as a multipart body's first parts. */
+  const signedParts = () => {
+    const policy = Buffer.from(JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [] })).toString('base64');
+    const fields = { key: `tvrp${Date.now()}1.png`, policy, OSSAccessKeyId: app.settings.oss.accessKeyId, signature: signPolicy(policy, app.settings.oss.accessKeySecret) };
+    return Object.entries(fields).map(([name, value]) => `--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('');
+  };
+
   it.each([
-    ['/oss', 'xml'],
-    ['/api/uoload_api/f/upload', 'json'],
-  ])('%s answers 400 with its own error body', async (url, type) => {
+    ['/oss', 'xml', signedParts],
+    ['/api/uoload_api/f/upload', 'json', () => ''],
+  ])('%s answers 400 with its own error body, in its own words', async (url, type, fields) => {
     for (const [payload, contentType] of [
       ['garbage', 'multipart/form-data; boundary=x'],
-      ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', 'multipart/form-data; boundary=x'],
+      [`${fields()}--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`, 'multipart/form-data; boundary=x'],
       ['x', 'multipart/form-data'],
     ]) {
       const answer = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
       expect(answer.statusCode).toBe(400);
       expect(answer.headers['content-type']).toContain(type);
+      expect(answer.body).not.toMatch(/Unexpected|boundary|multipart data/);
     }
   });
 
@@ -167,9 +177,9 @@ describe('anonymous callers', () => {
   };
   const session = (remoteAddress: string) => app.inject({ method: 'POST', url: '/oss/sign/session', remoteAddress });
 
-  it('open only so many form sessions from one address, and the others still open theirs', async () => {
-    const opened = await Promise.all(Array.from({ length: 21 }, () => session('10.7.0.1')));
-    expect(opened.filter((answer) => answer.statusCode === 200)).toHaveLength(20);
+  it('hold only so many open form sessions from one address, and the others still open theirs', async () => {
+    const opened = await Promise.all(Array.from({ length: 11 }, () => session('10.7.0.1')));
+    expect(opened.filter((answer) => answer.statusCode === 200)).toHaveLength(10);
     expect(opened.find((answer) => answer.statusCode !== 200)?.json()).toEqual({ error: { code: 429, message: '上传过于频繁，请稍后再试' } });
     expect((await session('10.7.1.1')).statusCode).toBe(200);
   });
@@ -180,6 +190,99 @@ describe('anonymous callers', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(60);
     expect(statuses.at(-1)).toBe(429);
     expect((await picture('10.8.1.1')).statusCode).toBe(200);
+  });
+});
+
+describe('reading an upload', () => {
+  const MB = 1024 * 1024;
+
+  /** A 10 MB form whose fields are given, sent as a stream that counts what the sandbox reads of it. */
+  function tenMegabyteForm(fields: Record<string, string>) {
+    const head = Object.entries(fields)
+      .map(([name, value]) => `--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('');
+    const parts = [Buffer.from(`${head}--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)];
+    for (let n = 0; n < 160; n += 1) parts.push(Buffer.alloc(64 * 1024, 7));
+    parts.push(Buffer.from('\r\n--x--\r\n'));
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    let read = 0;
+    const payload = new Readable({
+      read() {
+        const next = parts.shift();
+        if (next) read += next.length;
+        this.push(next ?? null);
+      },
+    });
+    const headers = { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(length) };
+    return { post: () => app.inject({ method: 'POST', url: '/oss', payload, headers }), read: () => read };
+  }
+
+  it('refuses an unsigned form on its fields, without reading its file, and closes the connection', async () => {
+    const form = tenMegabyteForm({ key: `tvrp${Date.now()}2.png` });
+    const answer = await form.post();
+    expect([answer.statusCode, answer.headers.connection]).toEqual([403, 'close']);
+    expect(answer.body).toContain('<Code>AccessDenied</Code>');
+    expect(form.read()).toBeLessThan(MB);
+  });
+
+  it('stops reading a file once it passes what its policy allows', async () => {
+    const policy = Buffer.from(JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['content-length-range', 0, MB]] })).toString('base64');
+    const { oss } = app.settings;
+    const key = `tvrp${Date.now()}3.png`;
+    const form = tenMegabyteForm({ key, policy, OSSAccessKeyId: oss.accessKeyId, signature: signPolicy(policy, oss.accessKeySecret) });
+    const answer = await form.post();
+    expect([answer.statusCode, answer.headers.connection]).toEqual([403, 'close']);
+    expect(answer.body).toContain('content-length-range');
+    expect(form.read()).toBeLessThan(3 * MB);
+    expect((await app.inject({ url: `/oss/files/${key}` })).statusCode).toBe(404);
+  });
+});
+
+describe('anonymous uploads', () => {
+  const key = () => `tvrp${Date.now()}${Math.floor(Math.random() * 40)}_${Math.random().toString(36).slice(2, 9)}.png`;
+  const signFor = (objectKey: string, headers: Record<string, string>, remoteAddress = '10.9.0.1') =>
+    app.inject({ method: 'POST', url: '/oss/sign', payload: { key: objectKey }, headers, remoteAddress });
+  // The services stand alone here: the tests tell the signer who is signed in, as the platform API does.
+  afterEach(() => app.uploadSignIns.trust({ callerOf: () => null, heldByRegistration: () => false }));
+
+  async function uploadSigned(objectKey: string, headers: Record<string, string>) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ key: objectKey, ...(await signFor(objectKey, headers)).json() })) form.append(name, String(value));
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'photo.png');
+    expect((await app.inject({ method: 'POST', url: '/oss', ...(await multipart(form)) })).statusCode).toBe(204);
+  }
+
+  async function serverUpload(): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shop.png');
+    const answer = await app.inject({ method: 'POST', url: '/api/uoload_api/f/upload', remoteAddress: '10.9.1.1', ...(await multipart(form)) });
+    return new URL(answer.json<{ result: { url: string } }>().result.url).pathname.replace('/oss/files/', '');
+  }
+
+  it("are removed a day later unless a registration holds them; a shop's own are kept", async () => {
+    app.uploadSignIns.trust({ callerOf: (token) => (token === 'shop-token' ? 'shop' : null), heldByRegistration: () => false });
+    const { session } = (await app.inject({ method: 'POST', url: '/oss/sign/session', remoteAddress: '10.9.0.1' })).json<{ session: string }>();
+    const [unbound, registered, shops] = [key(), key(), key()];
+    await uploadSigned(unbound, { 'x-upload-session': session });
+    await uploadSigned(registered, { 'x-upload-session': session });
+    await uploadSigned(shops, { authorization: 'Bearer shop-token' });
+    const posted = await serverUpload();
+
+    const stored = async (objectKey: string) => (await app.inject({ url: `/oss/files/${objectKey}` })).statusCode === 200;
+    const sweepAt = (ms: number) =>
+      new AnonymousUploads(app.settings.dataDir, new ObjectStore(app.settings.dataDir), () => Date.now() + ms).sweep((objectKey) => objectKey === registered);
+    await sweepAt(ANONYMOUS_UPLOAD_LIFETIME_MS - 60_000);
+    expect(await Promise.all([unbound, posted, registered, shops].map(stored))).toEqual([true, true, true, true]);
+    await sweepAt(ANONYMOUS_UPLOAD_LIFETIME_MS);
+    expect(await Promise.all([unbound, posted, registered, shops].map(stored))).toEqual([false, false, true, true]);
+  });
+
+  it('signed for sign-ins are counted per address too', async () => {
+    app.uploadSignIns.trust({ callerOf: () => 'shop', heldByRegistration: () => false });
+    const statuses = [];
+    for (let n = 0; n < 61; n += 1) statuses.push((await signFor(key(), { authorization: 'Bearer shop-token' }, '10.9.2.1')).statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(60);
+    expect(statuses.at(-1)).toBe(429);
   });
 });
 

@@ -1,5 +1,5 @@
-// SMS sends are limited per phone, per client, per address range and overall; wrong guesses per
-// client and range before a code is void for everyone.
+// SMS sends are limited per phone, per client, per address range and overall; wrong guesses per code
+// and caller, and per code; a phone keeps a few valid codes at once.
 import { describe, expect, it } from 'vitest';
 import { addressRange } from '../../sandbox/domain/address-range.ts';
 import { SMS_WRONG_TRIES, SmsCodes } from '../../sandbox/domain/sms.ts';
@@ -81,26 +81,64 @@ describe('address ranges', () => {
 describe('wrong guesses', () => {
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-  it("of a stranger end the code for the stranger only, not for the phone's owner", () => {
+  it("of strangers end the code for each of them only, even from the owner's own range", () => {
     const { sms, sent } = codes();
-    sms.send(phone(1), '10.0.0.1');
+    sms.send(phone(1), '127.0.0.1');
     const code = sent.get(phone(1))!;
-    for (let n = 0; n < SMS_WRONG_TRIES.perClient; n += 1) expect(refusal(() => sms.verify(phone(1), wrongCode(code), true, '10.9.9.9'))).toBe('验证码错误');
-    expect(refusal(() => sms.verify(phone(1), code, true, '10.9.9.9'))).toBe('验证码错误次数过多，请重新获取');
-    expect(refusal(() => sms.verify(phone(1), code, true, '10.0.0.1'))).toBe('');
+    // Ten wrong tries from two other loopback addresses, as one network's callers would make them.
+    for (const stranger of ['127.0.0.2', '127.0.0.3']) {
+      for (let n = 0; n < SMS_WRONG_TRIES.perCaller; n += 1) expect(refusal(() => sms.verify(phone(1), wrongCode(code), true, stranger))).toBe('验证码错误');
+      expect(refusal(() => sms.verify(phone(1), code, true, stranger))).toBe('验证码错误次数过多，请重新获取');
+    }
+    expect(refusal(() => sms.verify(phone(1), code, true, '127.0.0.1'))).toBe('');
   });
 
-  it('count per range and in all, so that many addresses cannot guess on', () => {
+  it('void the code for everyone after thirty in all', () => {
     const { sms, sent } = codes();
     sms.send(phone(1), '10.0.0.1');
     const code = sent.get(phone(1))!;
-    const guess = (client: string) => refusal(() => sms.verify(phone(1), wrongCode(code), false, client));
-    // Loopback is one range: its addresses share ten wrong tries.
-    const fromLoopback = Array.from({ length: 21 }, (_, n) => guess(`127.0.0.${n + 1}`));
-    expect(fromLoopback.filter((reason) => reason === '验证码错误')).toHaveLength(SMS_WRONG_TRIES.perRange);
-    expect(refusal(() => sms.verify(phone(1), code, false, '127.0.0.99'))).toBe('验证码错误次数过多，请重新获取');
+    const guesses = Array.from({ length: SMS_WRONG_TRIES.perCode }, (_, n) => refusal(() => sms.verify(phone(1), wrongCode(code), false, `10.${n}.0.1`)));
+    expect(new Set(guesses)).toEqual(new Set(['验证码错误']));
+    expect(refusal(() => sms.verify(phone(1), code, true, '10.0.0.1'))).toBe('验证码已失效，请重新获取');
+  });
+});
 
-    for (let range = 1; range <= 4; range += 1) for (let n = 0; n < 5; n += 1) guess(`10.${range}.0.${n}`);
-    expect(refusal(() => sms.verify(phone(1), code, true, '10.0.0.1'))).toBe('验证码错误次数过多，请重新获取');
+describe('codes sent again', () => {
+  function sentTwice() {
+    const setup = codes();
+    setup.sms.send(phone(1), '127.0.0.1');
+    const first = setup.sent.get(phone(1))!;
+    setup.later(60_000);
+    setup.sms.send(phone(1), '127.0.0.2');
+    return { ...setup, first, second: setup.sent.get(phone(1))! };
+  }
+
+  it("leave the owner's earlier code valid after a stranger's re-send, until it expires", () => {
+    const { sms, first, second, later } = sentTwice();
+    expect(first).not.toBe(second);
+    expect(refusal(() => sms.verify(phone(1), first, false, '127.0.0.1'))).toBe('');
+    later(4 * 60_000);
+    expect(refusal(() => sms.verify(phone(1), first, false, '127.0.0.1'))).toBe('验证码错误');
+    expect(refusal(() => sms.verify(phone(1), second, false, '127.0.0.1'))).toBe('');
+    expect(sms.latest(phone(1))).toBe(second);
+  });
+
+  it('end together when one of them signs in', () => {
+    const { sms, first, second } = sentTwice();
+    sms.verify(phone(1), second, true, '127.0.0.1');
+    expect(refusal(() => sms.verify(phone(1), first, true, '127.0.0.1'))).toBe('验证码已失效，请重新获取');
+  });
+
+  it('keep at most three valid at once, the oldest giving way', () => {
+    const { sms, sent, later } = codes({ windowMs: 600_000, perClient: 10, perRange: 100, overall: 100 });
+    const issued: string[] = [];
+    for (let n = 0; n < 4; n += 1) {
+      sms.send(phone(1), '10.0.0.1');
+      issued.push(sent.get(phone(1))!);
+      later(60_000);
+    }
+    expect(new Set(issued).size).toBe(4);
+    const accepted = issued.map((code) => refusal(() => sms.verify(phone(1), code, false, '10.0.0.1')) === '');
+    expect(accepted).toEqual([false, true, true, true]);
   });
 });

@@ -152,26 +152,78 @@ describe('applying', () => {
     expect(app.stack().at(-1)).toBe('/pages/coupon/couponData');
   });
 
-  it('after a lost reply says the result is unknown and sends again only once the pack list was read', async () => {
-    const app = await openForm([offline, { data: { id: 27 } }]);
-    app.reply('getCouponList', offline, offline, { data: { list: [], pageNum: 1, lastPage: 1 } });
+  describe('after a lost reply', () => {
+    const packs = (...list: object[]) => ({ data: { list, pageNum: 1, lastPage: 1 } });
+    const old = { id: 9, couponMoney: 500, spaceList: [] };
+    const key = (app: Harness, at: number) => app.sentTo('addCoupon')[at]!.headers['Idempotency-Key'];
+
+    it('finds the new pack in the list: says so and opens the data, nothing sent twice', async () => {
+      const app = await openForm(offline);
+      // The pack that answers the lost application, as the list then shows it, beside the older one.
+      const booked = () => packs({ id: 30, couponMoney: 500, spaceList: (app.sentTo('addCoupon')[0]!.body as { spaceList: object[] }).spaceList }, old);
+      app.reply('getCouponList', packs(old), booked);
+      await fill(app, {});
+      await app.tap('立即申请');
+      await app.answerModal(true);
+      expect(key(app, 0)).toMatch(/^[0-9a-f]{32}$/);
+      expect(app.lastToast()).toBe('卡包申请已提交');
+      await app.advance(3000);
+      expect(app.stack().at(-1)).toBe('/pages/coupon/couponData');
+      expect(app.sentTo('addCoupon')).toHaveLength(1);
+    });
+
+    it('sends again only once the list was read, after a confirm, under a new key', async () => {
+      const app = await openForm([offline, { data: { id: 27 } }]);
+      app.reply('getCouponList', packs(old), offline, packs(old));
+      await fill(app, {});
+      await app.tap('立即申请');
+      await app.answerModal(true);
+      expect(app.lastToast()).toBe('网络异常，申请结果未知，请在卡包数据中查看');
+      // The look at the list failed, so the next tap reads first and, failing, asks nothing.
+      expect(app.sentTo('getCouponList')).toHaveLength(2);
+      app.reply('getCouponList', offline, packs(old));
+      await app.tap('立即申请');
+      expect(app.lastToast()).toBe('网络异常，请稍后重试');
+      expect(app.fake.modals).toHaveLength(0);
+
+      await app.tap('立即申请');
+      expect(app.fake.modals[0]?.options.content).toBe('暂未在卡包数据中查到刚才的卡包申请，它可能仍在处理中。确定再次提交吗？');
+      await app.answerModal(true);
+      expect(app.fake.modals[0]?.options.content).toBe(CONFIRM_TEXT);
+      await app.answerModal(true);
+      expect(app.sentTo('addCoupon')).toHaveLength(2);
+      expect(key(app, 1)).not.toBe(key(app, 0));
+      expect(app.lastToast()).toBe('提交成功，请等待审核');
+    });
+  });
+
+  it('opens the data screen over nothing the merchant opened while the success toast stood', async () => {
+    const app = await openForm();
+    app.reply('getCouponList', { data: { list: [], pageNum: 1, lastPage: 1 } });
+    app.reply('messageList', { data: { list: [], pageNum: 1, pages: 0 } });
     await fill(app, {});
     await app.tap('立即申请');
     await app.answerModal(true);
-    expect(app.lastToast()).toBe('网络异常，申请结果未知，请在卡包数据中查看');
-    // The list is read at once; that read failed, so the next tap reads first and, failing, asks nothing.
-    expect(app.sentTo('getCouponList')).toHaveLength(1);
-    await app.tap('立即申请');
-    expect(app.lastToast()).toBe('网络异常，请稍后重试');
-    expect(app.fake.modals).toHaveLength(0);
-    expect(app.sentTo('addCoupon')).toHaveLength(1);
+    app.fake.openAddress('pages/news/news');
+    await app.settle();
+    await app.advance(3000);
+    expect(app.screen()).toBe('pages/news/news');
+  });
 
+  it('tells a reply that comes after the merchant left with a toast, and moves nobody', async () => {
+    let release: (body: object) => void = () => {};
+    const app = await openForm(() => new Promise<object>((resolve) => (release = resolve)));
+    app.reply('getCouponList', { data: { list: [], pageNum: 1, lastPage: 1 } });
+    await fill(app, {});
     await app.tap('立即申请');
-    expect(app.sentTo('getCouponList')).toHaveLength(3);
     await app.answerModal(true);
-    expect(app.sentTo('addCoupon')).toHaveLength(2);
-    expect(app.lastToast()).toBe('提交成功，请等待审核');
-    expect(input(app, '请输入积分数 100积分=1元').value).toBe('500');
+    await app.systemBack();
+    const stack = app.stack();
+    release({ data: { id: 28 } });
+    await app.settle();
+    await app.advance(3000);
+    expect(app.lastToast()).toBe('卡包申请已提交，可在卡包数据中查看');
+    expect(app.stack()).toEqual(stack);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type BootOptions } from '../support/app';
+import { PAGE_NOTICE_SHOWN_MS } from '@/common/tools/page-notice';
 
 const SIGNED_IN = { token: 't', is_show: 1 };
 const payment = (content = 'Tavoro收款12.50元', token = '24.abc') => ({
@@ -82,11 +83,48 @@ describe('push notices on iOS', () => {
     const app = await start({ os: 'ios' });
     app.fake.push.receive(payment('Tavoro收款1.00元'));
     app.fake.push.receive(payment('Tavoro收款2.00元'));
+    await app.settle();
+    expect(app.has('Tavoro收款到账')).toBe(false);
     expect(app.fake.notifications).toEqual([
       { title: 'Tavoro收款到账', content: 'Tavoro收款1.00元', payload: JSON.stringify(payment('Tavoro收款1.00元').payload) },
       { title: 'Tavoro收款到账', content: 'Tavoro收款2.00元', payload: JSON.stringify(payment('Tavoro收款2.00元').payload) },
     ]);
     expect(app.fake.players).toEqual([]);
+  });
+});
+
+describe('push notices where no local notification can be made (Safari, the shell without leave)', () => {
+  // The notice lies over every screen, outside the top one.
+  const notice = () => document.querySelector<HTMLElement>('.page-notice');
+  const noticeText = () => notice()?.textContent?.trim() ?? null;
+
+  it('show each inside the page, title and content, a few seconds each, one after another', async () => {
+    const app = await start({ os: 'ios' });
+    app.fake.localNotifications = false;
+    app.fake.push.receive(payment('Tavoro收款1.00元'));
+    app.fake.push.receive(payment('Tavoro收款2.00元'));
+    await app.settle();
+    expect(app.fake.notifications).toEqual([]);
+    expect(noticeText()).toBe('Tavoro收款到账Tavoro收款1.00元');
+    await app.advance(PAGE_NOTICE_SHOWN_MS);
+    expect(noticeText()).toBe('Tavoro收款到账Tavoro收款2.00元');
+    await app.advance(PAGE_NOTICE_SHOWN_MS);
+    expect(noticeText()).toBeNull();
+  });
+
+  it('keep one up while the app is behind another, and let the next come at a tap', async () => {
+    const app = await start({ os: 'ios' });
+    app.fake.localNotifications = false;
+    app.fake.push.receive(payment('Tavoro收款1.00元'));
+    app.fake.push.receive(payment('Tavoro收款2.00元'));
+    await app.settle();
+    app.fake.appVisibility(false);
+    await app.advance(60_000);
+    app.fake.appVisibility(true);
+    expect(noticeText()).toBe('Tavoro收款到账Tavoro收款1.00元');
+    notice()!.click();
+    await app.settle();
+    expect(noticeText()).toBe('Tavoro收款到账Tavoro收款2.00元');
   });
 });
 

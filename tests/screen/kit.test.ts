@@ -153,7 +153,9 @@ describe('useChoice', () => {
 });
 
 describe('DigitCells', () => {
-  it('takes digits only, up to six, and hands the code over once at the sixth', async () => {
+  it('takes digits only, a paste cleaned before its length, and hands the code over once at the sixth', async () => {
+    const { platform, fake } = createFakePlatform();
+    installPlatform(platform);
     const log = vi.spyOn(console, 'debug');
     const cells = mount(DigitCells, {
       props: { modelValue: '', label: '验证码', 'onUpdate:modelValue': (code: string) => cells.setProps({ modelValue: code }) },
@@ -161,7 +163,12 @@ describe('DigitCells', () => {
     const input = cells.get('input');
     await input.setValue('12a3');
     expect(cells.props('modelValue')).toBe('123');
+    // Seven digits at once are no code: refused whole, never cut to six.
     await input.setValue('1234567');
+    expect(cells.props('modelValue')).toBe('123');
+    expect((input.element as HTMLInputElement).value).toBe('123');
+    expect(fake.toasts.at(-1)?.text).toBe('请输入6位验证码');
+    await input.setValue(' 12 34 56 ');
     expect(cells.props('modelValue')).toBe('123456');
     expect(cells.emitted('complete')).toEqual([['123456']]);
     await input.setValue('123456');

@@ -63,6 +63,34 @@ describe('login screen: checks', () => {
   });
 });
 
+describe('login screen: pasted and filled-in numbers', () => {
+  const value = (app: Awaited<ReturnType<typeof openLogin>>, placeholder: string) =>
+    app.root().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!.value;
+
+  it.each([
+    [PHONE, ' 138 0013 8000 ', '13800138000'],
+    [PHONE, '+86 13800138000', '13800138000'],
+    [PHONE, '１３８００１３８０００', '13800138000'],
+    [CODE, '12 34 56', '123456'],
+  ])('%s takes the paste %j as %j', async (placeholder, text, taken) => {
+    const app = await openLogin();
+    await app.paste(placeholder, text);
+    expect(value(app, placeholder)).toBe(taken);
+    // A phone's fill-in arrives as typed text: cleaned the same way.
+    await app.type(placeholder, '');
+    await app.type(placeholder, text);
+    expect(value(app, placeholder)).toBe(taken);
+  });
+
+  it('refuses a paste still too long once cleaned, with the field\'s message, and keeps what stood', async () => {
+    const app = await openLogin();
+    await app.type(PHONE, '138');
+    await app.paste(PHONE, '1380013800012');
+    expect(value(app, PHONE)).toBe('138');
+    expect(app.lastToast()).toBe('手机号不正确');
+  });
+});
+
 describe('login screen: the agreement box', () => {
   it('starts unticked, toggles on the box and the label, not on the links', async () => {
     const app = await openLogin();
@@ -184,6 +212,24 @@ describe('login screen: signing in', () => {
     goto_router('login', '', 3);
     await app.settle();
     expect(app.stack()).toEqual(['/pages/home/home']);
+  });
+});
+
+describe('login screen: double taps', () => {
+  it('sends one login and one code request for two quick taps each', async () => {
+    let release: (body: object) => void = () => {};
+    const app = await openLogin({
+      replies: { smsSend: { data: true }, smsLogin: () => new Promise<object>((resolve) => (release = resolve)) },
+    });
+    await app.type(PHONE, '13800138000');
+    await Promise.all([app.tap('获取验证码'), app.tap('获取验证码')]);
+    expect(app.sentTo('smsSend')).toHaveLength(1);
+    await fillIn(app);
+    await Promise.all([app.tap('登录'), app.tap('登录')]);
+    release({ data: { token: 'tok-1', is_show: 1, is_pay_pwd: true } });
+    await app.settle();
+    expect(app.sentTo('smsLogin')).toHaveLength(1);
+    expect(app.screen()).toBe('pages/home/home');
   });
 });
 

@@ -32,6 +32,22 @@ describe('push notices and the sign-in', () => {
     expect(app.stack()).toEqual(['/pages/login/login']);
   });
 
+  it('signing out stops the payment being spoken and none of those queued is heard over the login screen', async () => {
+    const app = await bootApp({ storage: signedIn, replies: { ...homeReplies, getMerInfo: { data: { traderName: '街角咖啡' } } } });
+    for (const amount of ['1', '2', '3', '4']) app.fake.push.receive({ type: 'receive', payload: { title: '', content: `Tavoro收款${amount}元`, token: 't' } });
+    await app.settle();
+    app.fake.players.forEach((player) => player.fire('ready'));
+    expect(app.fake.players.map((player) => player.src.length)).toEqual([1, 0, 0, 0]);
+    await app.tap('我的');
+    await app.tap('退出账号');
+    await app.answerModal(true);
+    expect(app.fake.players.every((player) => player.destroyed)).toBe(true);
+    app.fake.players[0]!.fire('ended');
+    await app.advance(60_000);
+    expect(app.fake.players.map((player) => player.src.length)).toEqual([1, 0, 0, 0]);
+    expect(app.fake.audio.spoken).toEqual([]);
+  });
+
   it('a sign-in starts them once the token is stored', async () => {
     const app = await bootApp({
       launchPath: 'pages/login/login',

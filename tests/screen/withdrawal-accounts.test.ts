@@ -108,4 +108,48 @@ describe('the Alipay binding form', () => {
     expect(app.root().querySelector<HTMLInputElement>('[placeholder="请输入您的支付宝账号"]')!.value).toBe('lm');
     expect(app.screen()).toBe('pages/binding/bindzfb');
   });
+
+  it('resends after a lost reply under the same key, and changed entries under a new one', async () => {
+    const offline = (): never => {
+      throw new Error('offline');
+    };
+    const app = await boot('pages/binding/bindzfb', { bindpay: [offline, offline, { data: { id: 9 } }] });
+    await app.type('请输入您的支付宝账号', 'lm@example.com');
+    await app.type('请输入您的支付宝真实姓名', '李明');
+    await app.tap('提交');
+    await app.tap('提交');
+    await app.type('请输入您的支付宝账号', 'lm2@example.com');
+    await app.tap('提交');
+    const [first, resent, changed] = app.sentTo('bindpay').map((r) => r.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(resent).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+
+  it('bound after the merchant left: says so and moves nobody', async () => {
+    let release: (body: object) => void = () => {};
+    const app = await boot('pages/binding/bindList', { getblankList: { data: [] }, bindpay: () => new Promise<object>((resolve) => (release = resolve)) });
+    await app.tap('新增账户');
+    await app.tap('支付宝绑定');
+    await app.type('请输入您的支付宝账号', 'lm@example.com');
+    await app.type('请输入您的支付宝真实姓名', '李明');
+    await app.tap('提交');
+    await app.systemBack();
+    const stack = app.stack();
+    release({ data: { id: 9 } });
+    await app.settle();
+    await app.advance(1500);
+    expect(app.fake.toasts.at(-1)).toEqual({ text: '绑定成功', icon: 'success' });
+    expect(app.stack()).toEqual(stack);
+  });
+
+  it('refuses a pasted account longer than the field with its message rather than cutting it', async () => {
+    const app = await boot('pages/binding/bindzfb');
+    const field = () => app.root().querySelector<HTMLInputElement>('[placeholder="请输入您的支付宝账号"]')!.value;
+    await app.paste('请输入您的支付宝账号', `${'li.ming'.repeat(8)}@example.com`);
+    expect(field()).toBe('');
+    expect(app.lastToast()).toBe('请填写手机号或邮箱');
+    await app.paste('请输入您的支付宝账号', ' li-ming@example.com ');
+    expect(field()).toBe('li-ming@example.com');
+  });
 });

@@ -130,6 +130,23 @@ describe('the withdrawal screen', () => {
     expect(app.sentTo('withdRawal')[0]!.body).toMatchObject({ bankId: 12 });
   });
 
+  it('drops the digits typed before "忘记密码" or a close: the next entry starts from the first digit', async () => {
+    const app = await openWithdrawal();
+    const dots = () => app.root().querySelectorAll('.paypass-mask .van-password-input__item i:not([style*="hidden"])').length;
+    await app.tap('提现');
+    await app.type('支付密码', '12');
+    expect(dots()).toBe(2);
+    await app.tap('忘记密码');
+    await app.systemBack();
+    expect(maskOpen(app)).toBe(true);
+    expect(dots()).toBe(0);
+    expect(app.root().querySelector<HTMLInputElement>('[placeholder="支付密码"]')!.value).toBe('');
+    await app.type('支付密码', '34');
+    await app.tapSelector('.paypass-mask__close');
+    await app.tap('提现');
+    expect(dots()).toBe(0);
+  });
+
   it('asks for an account when none is bound, on every showing', async () => {
     const app = await openWithdrawal({ accounts: { data: [] } });
     expect(app.fake.modals[0]!.options).toMatchObject({ content: '请先添加收款账户', confirmText: '立即添加', cancelText: '暂不添加' });
@@ -174,40 +191,91 @@ describe('figures that could not be read', () => {
 
 describe('a withdrawal without a reply', () => {
   const after = { data: { ...SUMMARY, totalCash: 20.5 } };
+  const record = (id: number, totalMoney: number, type = 2) => ({ id, payStatus: 1, totalMoney, type, createTime: '2024-05-01 09:30:00' });
+  /** The first page of the history: one day with these records. */
+  const history = (...records: object[]) => ({ data: { total: 1, rows: [{ key: '2024-05-01,1.00', historyRespList: records }] } });
+  const key = (app: Harness, at: number) => app.sentTo('withdRawal')[at]!.headers['Idempotency-Key'];
 
   it.each([
     ['no reply', offline],
     ['a reply without an id', { data: null, msg: 'ok' }],
-  ])('after %s says the result is unknown, reads the figures again at once and keeps the entries', async (_, lost) => {
-    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, after], withdRawal: [lost, { data: 502 }] });
+  ])('after %s finds the new withdrawal in the history: says so, clears the entry and opens its progress', async (_, lost) => {
+    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, after], withdRawal: lost });
+    // The record of 5.29 already there before is not this one; 77 of another account neither.
+    app.reply('withdRawalHistory', history(record(40, 5.29)), history(record(77, 5.29, 3), record(78, 5.29), record(40, 5.29)));
+    await app.type('输入提现金额', '0.29');
+    await typePassword(app);
+    expect(app.sentTo('withdRawal')).toHaveLength(1);
+    expect(key(app, 0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(app.lastToast()).toBe('提现申请已提交');
+    expect(app.stack().at(-1)).toBe('/pages/withdrawal/speed?id=78');
+  });
+
+  it('without the withdrawal in the history asks before a second request, which goes under a new key', async () => {
+    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, after], withdRawal: [offline, { data: 502 }] });
+    app.reply('withdRawalHistory', history(record(40, 5.29)), history(record(40, 5.29)));
     await app.type('输入提现金额', '0.29');
     await typePassword(app);
     expect(app.lastToast()).toBe('网络异常，提现结果未知，请在提现记录中查看');
     expect(app.sentTo('shopAccountInfo')).toHaveLength(2);
-    expect(app.sentTo('getblankList')).toHaveLength(2);
     expect(app.text()).toContain('(总金额：20.5)');
     expect(field(app, '输入提现金额').value).toBe('0.29');
-    expect(app.screen()).toBe('pages/withdrawal/withdrawal');
 
-    await typePassword(app);
+    await app.tap('提现');
+    expect(app.fake.modals[0]?.options.content).toBe('暂未在提现记录中查到刚才的提现申请，它可能仍在处理中。确定再次提交吗？');
+    await app.answerModal(false);
+    expect(maskOpen(app)).toBe(false);
+    app.reply('withdRawalHistory', history(record(40, 5.29)));
+    await app.tap('提现');
+    await app.answerModal(true);
+    await app.type('支付密码', '135790');
     expect(app.sentTo('withdRawal')).toHaveLength(2);
+    expect(key(app, 1)).not.toBe(key(app, 0));
     expect(app.stack().at(-1)).toBe('/pages/withdrawal/speed?id=502');
   });
 
-  it('sends nothing more until the figures were read again', async () => {
-    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, offline, offline, after], withdRawal: offline });
+  it('sends nothing more until the figures and the history were read again', async () => {
+    const app = await openWithdrawal({ summary: [{ data: SUMMARY }, offline, after], withdRawal: [offline, { data: 503 }] });
+    app.reply('withdRawalHistory', history(), offline, history());
     await typePassword(app);
     expect(app.text()).toContain('提现信息加载失败');
     expect(app.has('提现')).toBe(false);
     await app.tap('重新加载');
-    expect(app.text()).toContain('提现信息加载失败');
-    await app.tap('重新加载');
     expect(app.text()).toContain('(总金额：20.5)');
-    expect(total(app)).toBe('总提现金额超出可提现范围');
+    expect(app.sentTo('withdRawalHistory')).toHaveLength(3);
     expect(app.sentTo('withdRawal')).toHaveLength(1);
     await app.type('输入提现金额', '0.29');
-    await typePassword(app);
+    await app.tap('提现');
+    await app.answerModal(true);
+    await app.type('支付密码', '135790');
     expect(app.sentTo('withdRawal')).toHaveLength(2);
+  });
+
+  it('after a refusal sends the next request under a new key', async () => {
+    const app = await openWithdrawal({ withdRawal: [{ error: { code: 400, message: '提现密码错误' } }, { data: 504 }] });
+    app.reply('withdRawalHistory', history(), history());
+    await typePassword(app);
+    await typePassword(app);
+    expect(app.fake.modals).toHaveLength(0);
+    expect(key(app, 1)).not.toBe(key(app, 0));
+  });
+});
+
+describe('a reply after the merchant left', () => {
+  it.each([
+    ['by system back', (app: Harness) => app.systemBack()],
+    ['by the back arrow', (app: Harness) => app.tapSelector('.van-nav-bar__left')],
+  ])('left %s: tells the result with a toast and moves nobody', async (_, leave) => {
+    let release: (body: object) => void = () => {};
+    const app = await openWithdrawal({ withdRawal: () => new Promise<object>((resolve) => (release = resolve)) });
+    await typePassword(app);
+    await leave(app);
+    const stack = app.stack();
+    expect(app.screen()).not.toBe('pages/withdrawal/withdrawal');
+    release({ data: 601 });
+    await app.settle();
+    expect(app.lastToast()).toBe('提现申请已提交，可在提现记录中查看');
+    expect(app.stack()).toEqual(stack);
   });
 });
 
@@ -226,6 +294,17 @@ describe('what the merchant typed', () => {
     await app.type('输入积分数', '5.');
     expect(field(app, '输入积分数').value).toBe('5.');
     expect(field(app, '输入积分数').inputMode).toBe('numeric');
+  });
+
+  it('cleans a paste before its length: full-width figures, spaces; one still too long is refused', async () => {
+    const app = await openWithdrawal({ summary: few });
+    await app.type('输入提现金额', '');
+    await app.paste('输入提现金额', ' １．５０ ');
+    expect(field(app, '输入提现金额').value).toBe('1.50');
+    expect(total(app)).toBe('总提现金额1.55元');
+    await app.paste('输入积分数', '1234567890123');
+    expect(app.lastToast()).toBe('请输入正确的积分数');
+    expect(field(app, '输入积分数').value).toBe('5');
   });
 
   it.each([

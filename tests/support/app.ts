@@ -191,6 +191,18 @@ export async function bootApp(options: BootOptions = {}) {
       input.dispatchEvent(new Event('change', { bubbles: true }));
       await settle();
     },
+    /** Pastes text into the field, in place of its selection, as the browser's paste does unless a handler takes it. */
+    async paste(placeholder: string, text: string) {
+      const input = topElement().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`);
+      if (!input) throw new Error(`no field "${placeholder}" on ${harness.screen()}`);
+      const paste = Object.assign(new Event('paste', { bubbles: true, cancelable: true }), { clipboardData: { getData: () => text } });
+      if (input.dispatchEvent(paste)) {
+        const [start, end] = [input.selectionStart ?? input.value.length, input.selectionEnd ?? input.value.length];
+        input.value = input.value.slice(0, start) + text + input.value.slice(end);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      await settle();
+    },
     /** Moves the fake clock on, running the timers that fall due. */
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);

@@ -88,7 +88,7 @@ describe('the PushStream plugin', () => {
     const calls = [...contract.matchAll(/^ {2}(\w+)\(/gm)].map((match) => match[1]!).filter((name) => name !== 'addListener' && name !== 'removeAllListeners');
     const events = [...contract.matchAll(/addListener\(event: '(\w+)'/g)].map((match) => match[1]!);
     expect(calls).toContain('start');
-    expect(events).toEqual(['receive', 'connection', 'tap']);
+    expect(events).toEqual(['receive', 'connection', 'tooManyPhones', 'tap']);
     const methods = new Set([...android.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((match) => match[1]));
     for (const call of calls) expect(methods, call).toContain(call);
     for (const event of events) expect(android).toContain(`notifyListeners("${event}"`);

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakeControls } from '@/platform/fake';
 import type { RawReply } from '@/platform/contracts';
 import { http_action } from '@/common/tools/http';
+import { takesIdempotencyKey } from '@/common/config/cfg';
 import { openScreens, relaunch } from '@/platform/navigator/stack';
 import { installPageTable } from '@/platform/navigator/page-table';
 import { appPageTable } from '@/common/config/pages';
@@ -51,6 +52,29 @@ describe('the request sent', () => {
     fake.storage.clear();
     await http_action('getMerInfo');
     expect(fake.requests[1]!.headers).toEqual({ Authorization: '', SourceName: 'sourceClient' });
+  });
+});
+
+describe('the Idempotency-Key of a money-moving request', () => {
+  it('is added to the two headers only where the request names one', async () => {
+    answer({ status: 200, data: { data: 1 } });
+    await http_action('withdRawal', {}, { money: '1' }, false, undefined, true, 'key-1234abcd');
+    await http_action('withdRawal', {}, { money: '1' });
+    expect(fake.requests.map((request) => request.headers)).toEqual([
+      { Authorization: 'Bearer secret-token', SourceName: 'sourceClient', 'Idempotency-Key': 'key-1234abcd' },
+      { Authorization: 'Bearer secret-token', SourceName: 'sourceClient' },
+    ]);
+  });
+
+  it.each([
+    { baseUrl: '/api', setting: undefined, takes: true },
+    { baseUrl: 'http://localhost:8787/api', setting: undefined, takes: true },
+    { baseUrl: 'https://api.example.com/api', setting: undefined, takes: false },
+    { baseUrl: '//api.example.com/api', setting: undefined, takes: false },
+    { baseUrl: 'https://api.example.com/api', setting: 'accepted', takes: true },
+    { baseUrl: 'https://api.example.com/api', setting: 'true', takes: false },
+  ])('goes to $baseUrl with the setting $setting: $takes', ({ baseUrl, setting, takes }) => {
+    expect(takesIdempotencyKey(baseUrl, setting, 'http://localhost:8787')).toBe(takes);
   });
 });
 

@@ -72,7 +72,7 @@ function fire(plugin: string, event: string, data: unknown): void {
 
 const callsOf = (name: string) => calls.filter((call) => `${call.pluginId}.${call.methodName}` === name);
 
-const settings: PlatformSettings = { pushUrl: 'https://gw.example/push', speechUrl: '/tts/text2audio', placeSearchUrl: '/site/places', networkTimeoutMs: 60_000, tokenKey: 'token' };
+const settings: PlatformSettings = { pushUrl: 'https://gw.example/push', speechUrl: '/tts/text2audio', placeSearchUrl: '/site/places', networkTimeoutMs: 60_000, tokenKey: 'token', shopKey: 'is_show' };
 let platform: Platform & { warmUp(): void };
 
 beforeAll(async () => {
@@ -131,7 +131,7 @@ describe('the shell behind the bridge', () => {
     const heard: PushMessage[] = [];
     platform.push.onReceive((message) => {
       heard.push(message);
-      receiveMessage(message, { announce: (text) => void spoken.push(text) });
+      receiveMessage(message, { announce: (text) => void spoken.push(text), silence: () => {} });
     });
     const notice = { id: '41', sentAt: Date.now(), type: 'receive', payload: { title: '收款', content: 'Tavoro收款8.88元', token: 'tk' }, spoken: true };
     fire('PushStream', 'receive', notice);

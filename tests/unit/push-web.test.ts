@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_ID_KEY, LAST_EVENT_KEY, createWebPush, reconnectDelay, type WebPushOptions } from '@/platform/web/push';
+import { CLIENT_ID_KEY, LAST_EVENT_KEY, STEADY_AFTER_MS, UNAUTHORIZED_RECHECK_MS, createWebPush, reconnectDelay, type WebPushOptions } from '@/platform/web/push';
 import type { BackgroundSubscription } from '@/platform/web/background-notices';
 import type { PushMessage } from '@/platform/contracts';
 
@@ -76,7 +76,8 @@ function setUp(gateway: Gateway = {}, held: Record<string, string> = {}, { token
     const answer = await answers[path](body);
     return new Response(JSON.stringify(answer.body ?? {}), { status: answer.status });
   });
-  const session = { token: token ?? 'tok-1' };
+  /** The stored token, and whether the sign-in is a shop's (a WeChat visitor's is not). */
+  const session = { token: token ?? 'tok-1', shop: true };
   let wake = () => {};
   let fromWorker: (data: unknown) => void = () => {};
   const push = createWebPush({
@@ -89,6 +90,7 @@ function setUp(gateway: Gateway = {}, held: Record<string, string> = {}, { token
       removeItem: (key) => void store.delete(key),
     },
     token: () => session.token,
+    shopSignedIn: () => session.shop,
     workerRegistration: async () => null,
     background: background(),
     onWorkerMessage: (listener) => (fromWorker = listener),
@@ -119,10 +121,10 @@ describe('web push: the client id', () => {
     { name: 'a held id is sent again and kept', held: { [CLIENT_ID_KEY]: ID }, sent: { clientid: ID } },
     { name: 'a damaged held id is not sent', held: { [CLIENT_ID_KEY]: 'x y/../z' }, sent: {} },
   ])('$name', async ({ held, sent }) => {
-    const { push, store, calls } = setUp({}, held, { token: '' });
+    const { push, store, calls } = setUp({}, held);
     expect(push.clientInfo()).toEqual({ clientid: '' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toMatchObject([{ path: 'register', body: sent }]);
+    expect(calls[0]).toMatchObject({ path: 'register', body: sent });
     expect(push.clientInfo()).toEqual({ clientid: ID });
     expect(store.get(CLIENT_ID_KEY)).toBe(ID);
   });
@@ -173,7 +175,9 @@ describe('web push: a ticket before each connect', () => {
   it('opens no stream without a sign-in, and one with a fresh ticket once signed in', async () => {
     const { push, calls, session } = setUp({}, {}, { token: '' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(paths(calls)).toEqual(['register']);
+    expect(paths(calls)).toEqual([]);
+    // The login asks for the id it carries.
+    await expect(push.ready(1000)).resolves.toBe(ID);
     expect(FakeEventSource.opened).toHaveLength(0);
 
     session.token = 'tok-9';
@@ -198,28 +202,106 @@ describe('web push: a ticket before each connect', () => {
     expect(last().url).toBe('/push/stream?ticket=T2&lastEventId=7');
   });
 
-  it.each([
-    { name: 'a 401 then a ticket: connects at once', answers: [401, 200], streams: 1 },
-    { name: 'two 401s: waits as after any error, then tries again', answers: [401, 401, 200], streams: 0 },
-    { name: 'a gateway that cannot ask the platform (503): waits', answers: [503, 200], streams: 0 },
-  ])('$name, and never ends the sign-in', async ({ answers, streams }) => {
+  it('a visitor\'s token without a shop (WeChat\'s sign-in) asks the push service nothing, until a shop signs in', async () => {
+    const { push, calls, session, wake } = setUp();
+    session.shop = false;
+    push.signedIn();
+    wake();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(calls).toEqual([]);
+    expect(FakeEventSource.opened).toHaveLength(0);
+
+    session.shop = true;
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(calls)).toEqual(['register', 'ticket']);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  function ticketsAnswering(answers: number[]) {
     let n = 0;
     let tickets = 0;
-    const { calls, store } = setUp({
+    return setUp({
       ticket: () => {
         const status = answers[Math.min(n++, answers.length - 1)]!;
         return status === 200 ? { status, body: { ticket: `T${++tickets}` } } : { status };
       },
     });
+  }
+  const ticketsAsked = (calls: Call[]) => paths(calls).filter((path) => path === 'ticket').length;
+
+  it('asks about a refused token again only after half a minute, then connects and never ends the sign-in', async () => {
+    const { calls, store, wake } = ticketsAnswering([401, 200]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(FakeEventSource.opened).toHaveLength(streams);
-    expect(paths(calls).filter((path) => path === 'ticket')).toHaveLength(Math.min(2, answers.length - 1 + streams));
-    if (!streams) {
-      await vi.advanceTimersByTimeAsync(reconnectDelay(0, 1));
-      expect(FakeEventSource.opened).toHaveLength(1);
-    }
+    // Neither the page showing again nor the time of an ordinary back-off cuts the pause short.
+    wake();
+    await vi.advanceTimersByTimeAsync(UNAUTHORIZED_RECHECK_MS - 1);
+    expect(ticketsAsked(calls)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ticketsAsked(calls)).toBe(2);
+    expect(FakeEventSource.opened).toHaveLength(1);
     expect(store.get(CLIENT_ID_KEY)).toBe(ID);
     expect(paths(calls)).not.toContain('unregister');
+  });
+
+  it('takes a token refused twice, half a minute apart, as an ended sign-in: nothing more is asked until the next', async () => {
+    const { push, calls, wake } = ticketsAnswering([401, 401, 200]);
+    await vi.advanceTimersByTimeAsync(UNAUTHORIZED_RECHECK_MS);
+    expect(ticketsAsked(calls)).toBe(2);
+    wake();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(ticketsAsked(calls)).toBe(2);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ticketsAsked(calls)).toBe(3);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('a stream ended with the id unregistered (the sign-in ended elsewhere) asks nothing more until the next sign-in', async () => {
+    const { push, calls, store, wake } = setUp({}, { [CLIENT_ID_KEY]: ID });
+    await vi.advanceTimersByTimeAsync(0);
+    const before = calls.length;
+    last().end('unregistered');
+    wake();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(calls.length).toBe(before);
+    expect(store.has(CLIENT_ID_KEY)).toBe(false);
+    push.signedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('a gateway that cannot ask the platform (503) waits as after any error', async () => {
+    const { calls } = ticketsAnswering([503, 200]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 1));
+    expect(ticketsAsked(calls)).toBe(2);
+    expect(FakeEventSource.opened).toHaveLength(1);
+  });
+
+  it('says when the shop has as many phones as it may, tries again, and says so no more once a stream opens', async () => {
+    let full = true;
+    const { push } = setUp({
+      ticket: () => (full ? { status: 429, body: { error: { code: 'too_many_phones', message: '…' } } } : { status: 200, body: { ticket: 'T1' } }),
+    });
+    const said: boolean[] = [];
+    push.onTooManyPhones((tooMany) => said.push(tooMany));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(said).toEqual([true]);
+    full = false;
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 1));
+    last().onopen?.();
+    expect(said).toEqual([true, false]);
+  });
+
+  it('a 429 of another limit is only a failure', async () => {
+    const { push } = setUp({ ticket: () => ({ status: 429, body: { error: { code: 'rate_limited' } } }) });
+    const said: boolean[] = [];
+    push.onTooManyPhones((tooMany) => said.push(tooMany));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(said).toEqual([]);
   });
 
   it('a 403 drops the id and registers anew, then streams with the new id', async () => {
@@ -237,6 +319,17 @@ describe('web push: a ticket before each connect', () => {
     expect(calls.at(-1)).toMatchObject({ path: 'ticket', body: { clientid: OTHER } });
     expect(push.clientInfo().clientid).toBe(OTHER);
     expect(last().url).toBe('/push/stream?ticket=T-new');
+  });
+
+  it('an id let go to make room for another phone of the shop is registered anew at once', async () => {
+    const { calls, store } = setUp({ register: (body) => ({ status: 200, body: { clientid: body.clientid ?? OTHER } }) }, { [CLIENT_ID_KEY]: ID });
+    await vi.advanceTimersByTimeAsync(0);
+    last().end('let-go');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.at(-2)).toMatchObject({ path: 'register', body: {} });
+    expect(calls.at(-1)).toMatchObject({ path: 'ticket', body: { clientid: OTHER } });
+    expect(store.get(CLIENT_ID_KEY)).toBe(OTHER);
+    expect(FakeEventSource.opened).toHaveLength(2);
   });
 
   it('a stream the gateway replaced with a newer one of the shop is not taken back until the page shows again', async () => {
@@ -300,6 +393,34 @@ describe('web push: the stream', () => {
     third.message(notice('三'), '3');
     expect(contents(got)).toEqual(['一', '二', '三']);
     expect(states).toEqual([true, false, true]);
+  });
+
+  it('starts the waits from the first again only after a stream that stayed open a minute', async () => {
+    setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    // Streams that open and close at once: each wait longer than the one before.
+    for (const wait of [1000, 2000, 4000]) {
+      last().onopen?.();
+      last().onerror?.();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = FakeEventSource.opened.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(FakeEventSource.opened.length, `after ${wait} ms`).toBe(before + 1);
+    }
+    last().onopen?.();
+    await vi.advanceTimersByTimeAsync(STEADY_AFTER_MS);
+    last().onerror?.();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeEventSource.opened).toHaveLength(5);
+  });
+
+  it('hands each notice on with the offset of the gateway\'s clock its stream opened with', async () => {
+    const { got, fromWorker } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    last().named.get('clock')?.({ data: JSON.stringify({ now: Date.now() + 150_000 }) });
+    last().message(notice('一', 1), '1');
+    fromWorker({ tavoroPush: 'receive', notice: { id: '2', sentAt: 2, type: 'receive', payload: { content: '二' } } });
+    expect(got.map((message) => message.clockOffset)).toEqual([150_000, 150_000]);
   });
 
   it('remembers the last id across a restart of the app, and resumes from the id the gateway names', async () => {

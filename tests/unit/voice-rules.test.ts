@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform';
 import type { AudioKind, AudioPlayer } from '@/platform/contracts';
 import { createFakePlatform } from '@/platform/fake';
 import { receiveMessage } from '@/common/tools/push-notices';
-import { createMissedSummary } from '@/common/tools/missed-notices';
+import { createAnnouncer } from '@/common/tools/missed-notices';
 import { speechRequest, speechRequestForLog } from '@/common/tools/speech';
 import { createVoiceQueue } from '@/common/tools/voice-queue';
 
@@ -17,6 +17,7 @@ type Step = { at: number; of?: string } & (
   | { speech: 'ready' | 'error' }
   | { playback: 'ended' | 'error' }
   | { deviceVoice: boolean }
+  | { signOut: true }
 );
 interface Table {
   start: number;
@@ -73,6 +74,9 @@ function createDevice(record: (...what: [string, string, string?]) => void) {
       record('device', text);
       return new Promise((resolve) => deviceCalls.push({ text, answer: resolve }));
     },
+    stopSpeaking() {
+      record('deviceStop', deviceCalls[0]?.text ?? '');
+    },
   };
 
   function track(text: string, playing: boolean): Track {
@@ -122,7 +126,7 @@ describe('the voice table shared with the Android listener', () => {
     world.record = record;
     const device = createDevice(record);
     const voice = createVoiceQueue(() => device.audio);
-    const missed = createMissedSummary((sentence, token) => voice.announce(sentence, token));
+    const announcer = createAnnouncer(voice);
 
     let now = 0;
     for (const step of steps) {
@@ -131,8 +135,9 @@ describe('the voice table shared with the Android listener', () => {
       const of = step.of ?? '';
       if ('receive' in step) {
         const { content, token = '', age } = step.receive;
-        receiveMessage({ type: 'receive', payload: { title: '', content, token }, ...(age === undefined ? {} : { sentAt: Date.now() - age }) }, voice, missed);
-      } else if ('speech' in step) device.answerSpeech(of, step.speech);
+        receiveMessage({ type: 'receive', payload: { title: '', content, token }, ...(age === undefined ? {} : { sentAt: Date.now() - age }) }, voice, announcer);
+      } else if ('signOut' in step) announcer.silence();
+      else if ('speech' in step) device.answerSpeech(of, step.speech);
       else if ('playback' in step) device.endPlayback(of, step.playback);
       else device.answerDeviceVoice(of, step.deviceVoice);
       await vi.advanceTimersByTimeAsync(0);

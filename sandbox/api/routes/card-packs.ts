@@ -7,7 +7,7 @@ import { ensure } from '../../domain/errors.ts';
 import { periodStart, type Period } from '../../domain/time.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, inputOf, paging, queryOf, text, type Fields } from '../input.ts';
-import { define } from '../replies.ts';
+import { define, defineMoneyMove } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
 const CYCLES: Record<string, Period> = { '': 'all', '0': 'all', '1': 'day', '2': 'week', '3': 'month' };
@@ -33,8 +33,8 @@ function voucherFilter(fields: Fields, now: number): VoucherFilter {
   return { channel: channel(fields), since: since(fields, now), status: Number(status) as VoucherFilter['status'] };
 }
 
-export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, scheduler }: ApiContext): void {
-  define(scope, 'addCoupon', (request) => {
+export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, scheduler, idempotency }: ApiContext): void {
+  defineMoneyMove(scope, 'addCoupon', idempotency, async (request) => {
     const shopId = shopIdOf(request);
     const now = Date.now();
     const application = validateApplication(bodyOf(request), now);

@@ -11,7 +11,7 @@ import { clearPasswordTries, tryPayPassword } from '../../domain/pay-password-lo
 import { PayoutType, bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, id, limited, queryOf, text } from '../input.ts';
-import { define } from '../replies.ts';
+import { define, defineMoneyMove } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 
 /** Refuses unless `password` is the shop's Withdrawal password; five wrong ones in a row lock it. */
@@ -27,7 +27,7 @@ const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-
 /** An Alipay login: a mainland mobile number or an e-mail address, nothing else. */
 const isPayoutLogin = (account: string) => isMobile(account) || EMAIL_ADDRESS.test(account);
 
-export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext): void {
+export function registerPayoutRoutes(scope: FastifyInstance, { db, idempotency }: ApiContext): void {
   // A first password needs nothing more than the sign-in; replacing one needs the SMS identity check
   // just before (the app always runs it first), so a borrowed phone alone cannot change it.
   define(scope, 'updatePwd', async (request: FastifyRequest) => {
@@ -59,7 +59,7 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db }: ApiContext)
 
   define(scope, 'getblankList', (request) => listPayoutAccounts(db, shopIdOf(request)));
 
-  define(scope, 'bindpay', (request) => {
+  defineMoneyMove(scope, 'bindpay', idempotency, async (request) => {
     const shopId = shopIdOf(request);
     const body = bodyOf(request);
     const type = Number(text(body, 'type'));

@@ -1,5 +1,6 @@
 // Signing in by SMS code, the WeChat web sign-in, registration of a new shop, account cancellation
 // and the platform texts the sign-in and onboarding screens show.
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ConfigRow } from '../../db/rows.ts';
 import { ensure } from '../../domain/errors.ts';
@@ -15,6 +16,12 @@ import { shopIdOf } from '../sign-in.ts';
 /** How long a password change stays allowed after the SMS identity check. */
 export const IDENTITY_CHECK_LIFETIME_MS = 10 * MINUTE_MS;
 
+/** Whether a shop's registration names the stored picture of that key among its photos. */
+function registrationHoldsPicture(db: Database, key: string): boolean {
+  // Photo addresses end with the key, kept in the photos' JSON: "…/oss/files/<key>".
+  return db.prepare<[string], { n: number }>("SELECT 1 AS n FROM shops WHERE instr(photos, ?) > 0 LIMIT 1").get(`/${key}"`) !== undefined;
+}
+
 function photo(fields: Fields, name: string): string {
   const url = limited(fields, name, 500, '图片地址不正确');
   ensure(url === '' || /^https?:\/\/\S+$/.test(url), '图片地址不正确');
@@ -22,8 +29,15 @@ function photo(fields: Fields, name: string): string {
 }
 
 export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms }: ApiContext): void {
-  // The object store's upload signer serves signed-in callers too.
-  scope.uploadSignIns?.trust((token) => resolveSession(db, token, Date.now()) !== null);
+  // The object store's upload signer serves signed-in callers too, and keeps the pictures a
+  // registration holds.
+  scope.uploadSignIns?.trust({
+    callerOf(token) {
+      const signIn = resolveSession(db, token, Date.now());
+      return signIn === null ? null : signIn.shopId === null ? 'visitor' : 'shop';
+    },
+    heldByRegistration: (key) => registrationHoldsPicture(db, key),
+  });
 
   define(scope, 'smsSend', (request) => {
     sms.send(text(queryOf(request), 'phone'), request.ip);
@@ -47,7 +61,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
 
   define(scope, 'verify', (request) => {
     const phone = text(queryOf(request), 'phone');
-    assertMobile(phone);
+    sms.lookUp(phone, request.ip);
     ensure(findShopIdByPhone(db, phone) === null, '该手机号已入驻，请直接登录', 409);
     return true;
   });

@@ -6,7 +6,7 @@ import { loadWithdrawal, withdrawalHistory } from '../../domain/withdrawal-repor
 import { requestWithdrawal } from '../../domain/withdrawals.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, id, paging, queryOf, text } from '../input.ts';
-import { define } from '../replies.ts';
+import { define, defineMoneyMove } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
 import { checkPayPassword } from './payout.ts';
 
@@ -19,8 +19,8 @@ function amount(value: unknown, parse: (input: unknown) => Parsed, messages: Rec
   return parsed.value;
 }
 
-export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings, scheduler }: ApiContext): void {
-  define(scope, 'withdRawal', async (request) => {
+export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings, scheduler, idempotency }: ApiContext): void {
+  defineMoneyMove(scope, 'withdRawal', idempotency, async (request) => {
     const shopId = shopIdOf(request);
     const body = bodyOf(request);
     const moneyCents = amount(body.money, parseYuan, {

@@ -1,5 +1,7 @@
 // The checks of a signed form upload, in the order the object store applies them: the credentials,
-// the signature over the Base64 policy, then the policy itself (expiry and conditions).
+// the signature over the Base64 policy, then the policy itself (expiry and conditions). All of them
+// read the fields, which come before the file, except the size range, which is checked as the file
+// comes in; so a refused upload is refused before its file is read.
 import { createHmac } from 'node:crypto';
 import { sameSecret } from '../tokens.ts';
 
@@ -7,12 +9,6 @@ export interface StoreCredentials {
   accessKeyId: string;
   accessKeySecret: string;
   bucket: string;
-}
-
-export interface SignedForm {
-  /** Form fields with lower-cased names: the store reads field names without regard to case. */
-  fields: Map<string, string>;
-  fileBytes: number;
 }
 
 export interface Refusal {
@@ -32,14 +28,22 @@ const badPolicy = (message: string) => refuse(400, 'InvalidPolicyDocument', mess
 const conditionFailed = (condition: unknown) =>
   refuse(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
 
-/** The value a policy condition compares: a form field, or the bucket, which the store knows itself. */
-function formValue(form: SignedForm, credentials: StoreCredentials, name: string): string {
-  const field = name.replace(/^\$/, '').toLowerCase();
-  if (field === 'bucket') return credentials.bucket;
-  return form.fields.get(field) ?? '';
+/** Form fields with lower-cased names: the store reads field names without regard to case. */
+export type SignedFields = Map<string, string>;
+
+/** The size ranges ("content-length-range") of a policy whose other conditions hold. */
+export interface SizeRanges {
+  ranges: [min: number, max: number][];
 }
 
-function checkCondition(condition: unknown, form: SignedForm, credentials: StoreCredentials): Refusal | null {
+/** The value a policy condition compares: a form field, or the bucket, which the store knows itself. */
+function formValue(fields: SignedFields, credentials: StoreCredentials, name: string): string {
+  const field = name.replace(/^\$/, '').toLowerCase();
+  if (field === 'bucket') return credentials.bucket;
+  return fields.get(field) ?? '';
+}
+
+function checkCondition(condition: unknown, fields: SignedFields, credentials: StoreCredentials, sizes: SizeRanges): Refusal | null {
   if (Array.isArray(condition)) {
     const [kind, a, b] = condition as unknown[];
     const op = typeof kind === 'string' ? kind.toLowerCase() : '';
@@ -47,13 +51,14 @@ function checkCondition(condition: unknown, form: SignedForm, credentials: Store
       if (condition.length !== 3 || !Number.isSafeInteger(a) || !Number.isSafeInteger(b)) {
         return badPolicy('Invalid Policy: Invalid content-length-range condition.');
       }
-      return form.fileBytes >= (a as number) && form.fileBytes <= (b as number) ? null : conditionFailed(condition);
+      sizes.ranges.push([a as number, b as number]);
+      return null;
     }
     if (op === 'eq' || op === 'starts-with') {
       if (condition.length !== 3 || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
         return badPolicy(`Invalid Policy: Invalid ${op} condition.`);
       }
-      const value = formValue(form, credentials, a);
+      const value = formValue(fields, credentials, a);
       const passes = op === 'eq' ? value === b : value.startsWith(b);
       return passes ? null : conditionFailed(condition);
     }
@@ -65,16 +70,16 @@ function checkCondition(condition: unknown, form: SignedForm, credentials: Store
     if (entries.length !== 1 || entry === undefined) return badPolicy('Invalid Policy: Invalid simple condition.');
     const [name, expected] = entry;
     if (typeof expected !== 'string') return badPolicy('Invalid Policy: Invalid simple condition.');
-    return formValue(form, credentials, name) === expected ? null : conditionFailed(condition);
+    return formValue(fields, credentials, name) === expected ? null : conditionFailed(condition);
   }
   return badPolicy('Invalid Policy: Invalid condition.');
 }
 
-/** Null when the upload may be stored, else why not. */
-export function checkSignedForm(form: SignedForm, credentials: StoreCredentials, now: Date): Refusal | null {
-  const policy = form.fields.get('policy');
-  const keyId = form.fields.get('ossaccesskeyid');
-  const signature = form.fields.get('signature');
+/** The size ranges the file must keep to when every other check holds, else why the upload is refused. */
+export function checkSignedFields(fields: SignedFields, credentials: StoreCredentials, now: Date): Refusal | SizeRanges {
+  const policy = fields.get('policy');
+  const keyId = fields.get('ossaccesskeyid');
+  const signature = fields.get('signature');
   if (!policy || !keyId || !signature) {
     return refuse(403, 'AccessDenied', 'Anonymous uploads are not allowed: policy, OSSAccessKeyId and Signature must be provided.');
   }
@@ -99,9 +104,21 @@ export function checkSignedForm(form: SignedForm, credentials: StoreCredentials,
   if (!Array.isArray(conditions)) return badPolicy('Invalid Policy: conditions must be a list.');
   if (expires <= now.getTime()) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
 
+  const sizes: SizeRanges = { ranges: [] };
   for (const condition of conditions) {
-    const refusal = checkCondition(condition, form, credentials);
+    const refusal = checkCondition(condition, fields, credentials, sizes);
     if (refusal) return refusal;
   }
-  return null;
+  return sizes;
+}
+
+/** The most bytes every range allows; Infinity when the policy names none. */
+export function largestAllowed(sizes: SizeRanges): number {
+  return Math.min(Infinity, ...sizes.ranges.map(([, max]) => max));
+}
+
+/** Null when a file of `bytes` keeps to every range, else the refusal of the first it leaves. */
+export function checkSize(sizes: SizeRanges, bytes: number): Refusal | null {
+  const broken = sizes.ranges.find(([min, max]) => bytes < min || bytes > max);
+  return broken ? conditionFailed(['content-length-range', ...broken]) : null;
 }

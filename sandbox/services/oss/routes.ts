@@ -2,12 +2,14 @@
 // store checks it, and the stored objects at /oss/files/<key>. A key is written once: a second
 // upload under it is refused, even with a valid signature. Answers are the store's XML. The
 // signer that signs the app's uploads (/oss/sign) comes with it.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HOUR_MS } from '../../domain/time.ts';
 import type { SandboxSettings } from '../../settings.ts';
 import { escapeXml, requestOrigin } from '../http.ts';
-import { readForm, registerMultipart } from '../multipart.ts';
-import { checkSignedForm, type Refusal } from './policy.ts';
+import { closeAfterAnswer, readFormHead, registerMultipart } from '../multipart.ts';
+import type { AnonymousUploads } from './anonymous-uploads.ts';
+import { checkSignedFields, checkSize, largestAllowed, type Refusal } from './policy.ts';
 import { createUploadSignIns, registerUploadSigner } from './signer.ts';
 import { ObjectStore } from './store.ts';
 
@@ -28,35 +30,74 @@ export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply
   );
 }
 
+/** Removes unbound anonymous uploads at start and every hour after. */
+function sweepHourly(app: FastifyInstance, anonymous: AnonymousUploads): void {
+  const sweep = () =>
+    void anonymous.sweep((key) => app.uploadSignIns.heldByRegistration(key)).catch((error: unknown) => console.error('[oss] sweeping anonymous uploads failed:', error));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, HOUR_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** The status a successful upload answers: 200, 201 (with an XML record) or, by default, 204. */
 function successStatus(asked: string | undefined): 200 | 201 | 204 {
   return asked === '200' ? 200 : asked === '201' ? 201 : 204;
 }
 
+const NO_FILE: Refusal = { status: 400, code: 'InvalidArgument', message: 'The form must carry the object in a file field named "file", after the other fields.' };
+const BAD_KEY: Refusal = { status: 400, code: 'InvalidObjectName', message: 'The specified object name is not valid.' };
+const KEY_TAKEN: Refusal = { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists and can not be overwritten.' };
+const KEY_CONFLICT: Refusal = { status: 409, code: 'ObjectConflict', message: 'The object name conflicts with an existing object or folder.' };
+const TOO_LARGE: Refusal = { status: 400, code: 'EntityTooLarge', message: `Your proposed upload exceeds the maximum allowed size of ${MAX_OBJECT_BYTES} bytes.` };
+
+/** What the store answers a request it could not read, in its own words rather than the parser's. */
+function unreadable(status: number): Refusal {
+  if (status === 411) return { status, code: 'MissingContentLength', message: 'You must provide the Content-Length HTTP header.' };
+  if (status === 413) return { status, code: 'EntityTooLarge', message: `Your proposed upload exceeds the maximum allowed size of ${UPLOAD_BODY_BYTES} bytes.` };
+  if (status === 400) return { status, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' };
+  if (status < 500) return { status, code: 'InvalidRequest', message: 'The request is not valid.' };
+  return { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' };
+}
+
+/**
+ * The signed form POST: the fields are checked as they come, before the file, and the file is
+ * streamed into the store no further than its policy allows. A refusal before the file's end is
+ * answered at once, and the rest of the body is never read.
+ */
 async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store: ObjectStore, settings: SandboxSettings) {
-  const form = await readForm(request);
+  const refuse = (refusal: Refusal) => {
+    closeAfterAnswer(request, reply);
+    return sendRefusal(reply, refusal);
+  };
+  const form = await readFormHead(request);
   const fields = new Map([...form.fields].map(([name, value]) => [name.toLowerCase(), value]));
   const file = form.file;
-  if (!file || file.fieldname.toLowerCase() !== 'file') {
-    return sendRefusal(reply, { status: 400, code: 'InvalidArgument', message: 'The form must carry the object in a file field named "file", after the other fields.' });
-  }
-  // A file beyond what we read is surely outside any range a policy allows; report it as one size past the limit.
-  const fileBytes = file.tooLarge ? MAX_OBJECT_BYTES + 1 : file.data.length;
-  const refusal = checkSignedForm({ fields, fileBytes }, settings.oss, new Date());
-  if (refusal) return sendRefusal(reply, refusal);
-  if (file.tooLarge) {
-    return sendRefusal(reply, { status: 400, code: 'EntityTooLarge', message: `Your proposed upload exceeds the maximum allowed size of ${MAX_OBJECT_BYTES} bytes.` });
-  }
-
+  if (!file || file.fieldname.toLowerCase() !== 'file') return refuse(NO_FILE);
+  const sizes = checkSignedFields(fields, settings.oss, new Date());
+  if (!('ranges' in sizes)) return refuse(sizes);
   const key = fields.get('key') ?? '';
-  const stored = await store.put(key, file.data);
-  if (stored === 'bad-key') return sendRefusal(reply, { status: 400, code: 'InvalidObjectName', message: 'The specified object name is not valid.' });
-  if (stored === 'exists') {
-    return sendRefusal(reply, { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists and can not be overwritten.' });
-  }
-  if (stored === 'conflict') return sendRefusal(reply, { status: 409, code: 'ObjectConflict', message: 'The object name conflicts with an existing object or folder.' });
+  if (!store.fileOf(key)) return refuse(BAD_KEY);
+  if (await store.exists(key)) return refuse(KEY_TAKEN);
 
-  const etag = `"${createHash('md5').update(file.data).digest('hex').toUpperCase()}"`;
+  const allowed = largestAllowed(sizes);
+  const incoming = await store.receive(file, Math.min(allowed, MAX_OBJECT_BYTES));
+  // A file past what the policy allows is refused by the policy; past what the store keeps, by the store.
+  if (incoming === 'too-large') return refuse(allowed <= MAX_OBJECT_BYTES ? (checkSize(sizes, allowed + 1) ?? TOO_LARGE) : TOO_LARGE);
+  try {
+    const sizeRefusal = checkSize(sizes, incoming.size);
+    if (sizeRefusal) return sendRefusal(reply, sizeRefusal);
+    const stored = await store.place(incoming, key);
+    if (stored === 'bad-key') return sendRefusal(reply, BAD_KEY);
+    if (stored === 'exists') return sendRefusal(reply, KEY_TAKEN);
+    if (stored === 'conflict') return sendRefusal(reply, KEY_CONFLICT);
+  } finally {
+    await store.discard(incoming);
+  }
+
+  const etag = `"${incoming.md5.toUpperCase()}"`;
   const status = successStatus(fields.get('success_action_status'));
   reply.header('etag', etag);
   if (status !== 201) return reply.code(status).send();
@@ -68,16 +109,19 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   );
 }
 
-export async function registerObjectStore(app: FastifyInstance, settings: SandboxSettings, store: ObjectStore): Promise<void> {
+export async function registerObjectStore(app: FastifyInstance, settings: SandboxSettings, store: ObjectStore, anonymous: AnonymousUploads): Promise<void> {
   app.decorate('uploadSignIns', createUploadSignIns());
-  await registerUploadSigner(app, settings, store);
+  await registerUploadSigner(app, settings, store, anonymous);
+  sweepHourly(app, anonymous);
   await app.register(async (scope) => {
-    await registerMultipart(scope, { fileBytes: MAX_OBJECT_BYTES, fieldBytes: 64 * 1024, fields: 30, bodyBytes: UPLOAD_BODY_BYTES });
-    // Malformed forms, wrong content types and the like get the store's XML, not the framework's JSON.
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    await registerMultipart(scope, { fileBytes: MAX_OBJECT_BYTES + 1, fieldBytes: 64 * 1024, fields: 30, bodyBytes: UPLOAD_BODY_BYTES });
+    // Malformed forms, wrong content types and the like get the store's XML, not the framework's JSON;
+    // what is left of such a body is not read.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      const code = status === 500 ? 'InternalError' : status === 413 ? 'EntityTooLarge' : 'MalformedPOSTRequest';
-      return sendRefusal(reply, { status, code, message: status === 500 ? 'We encountered an internal error. Please try again.' : error.message });
+      if (status === 500) console.error(`[oss] ${request.method} ${request.url.split('?')[0]}`, error);
+      closeAfterAnswer(request, reply);
+      return sendRefusal(reply, unreadable(status));
     });
     const upload = (request: FastifyRequest, reply: FastifyReply) => receiveUpload(request, reply, store, settings);
     scope.post('/oss', upload);

@@ -4,25 +4,34 @@
 // for a fresh picture key under an allowed prefix. The policy is the app's form — an expiry and the
 // 5 MiB size range — fixed here with a short expiry and bound to the one key, so that a signature
 // can neither write a bigger file nor replace another shop's picture. Anyone may open a form
-// session, so sessions are counted per address, per range and overall.
+// session, so the sessions an address holds at once are bounded (per address, per range and
+// overall), and a session signs only so many uploads; signatures for sign-ins are counted per
+// address too. What is signed for anyone but a shop is noted as an anonymous upload.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import type { UploadSignIns } from '../../contracts.ts';
+import type { UploadChecks, UploadSignIns } from '../../contracts.ts';
+import { MINUTE_MS } from '../../domain/time.ts';
 import { WindowLimiter, type WindowLimits } from '../../domain/window-limiter.ts';
 import type { SandboxSettings } from '../../settings.ts';
 import { sendApiError } from '../http.ts';
 import { createExpiringKeys, randomToken } from '../tokens.ts';
+import type { AnonymousUploads } from './anonymous-uploads.ts';
 import { signPolicy } from './policy.ts';
 import type { ObjectStore } from './store.ts';
 
 export const SIGN_PATH = '/oss/sign';
-export const POLICY_LIFETIME_MS = 10 * 60 * 1000;
-export const FORM_SESSION_LIFETIME_MS = 30 * 60 * 1000;
+export const POLICY_LIFETIME_MS = 10 * MINUTE_MS;
+export const FORM_SESSION_LIFETIME_MS = 30 * MINUTE_MS;
 /** Uploads one form session may sign: five photo cards, each replaced a few times. */
 export const SIGNATURES_PER_SESSION = 30;
 export const MAX_UPLOAD_BYTES = 5_242_880;
 const MAX_SESSIONS = 5_000;
-/** A few visits of the form per address within ten minutes; a session lasts the whole form. */
-export const FORM_SESSION_LIMITS: WindowLimits = { windowMs: 10 * 60 * 1000, perClient: 20, perRange: 40, overall: 1_000 };
+/**
+ * Form sessions opened within a session's life, which are the ones still open: a form visited in a
+ * few tabs or again after a reload from one address; the overall bound keeps every open session held.
+ */
+export const FORM_SESSION_LIMITS: WindowLimits = { windowMs: FORM_SESSION_LIFETIME_MS, perClient: 10, perRange: 50, overall: MAX_SESSIONS };
+/** Signatures for sign-ins per address within ten minutes: a shop's photos and avatar, chosen again often. */
+export const SIGNED_IN_SIGNATURE_LIMITS: WindowLimits = { windowMs: 10 * MINUTE_MS, perClient: 60, perRange: 300, overall: 3_000 };
 
 /** Prefix, milliseconds, a draw of 0–39, the device's suffix, a picture ending. */
 const KEY_PATTERN = /^(tvrp)\d{13}\d{1,2}(?:_[0-9a-z]{1,24})?\.(?:png|jpe?g|gif|webp|bmp|heic|heif)$/;
@@ -42,14 +51,15 @@ export function policyFor(key: string, now: number): string {
   return Buffer.from(JSON.stringify(document), 'utf8').toString('base64');
 }
 
-/** Who may sign: the platform API tells which sign-in tokens are valid, once it is registered. */
+/** Who may sign and what a registration holds: the platform API tells, once it is registered. */
 export function createUploadSignIns(): UploadSignIns {
-  let check: (token: string) => boolean = () => false;
+  let checks: UploadChecks = { callerOf: () => null, heldByRegistration: () => false };
   return {
     trust(next) {
-      check = next;
+      checks = next;
     },
-    signedIn: (token) => check(token),
+    callerOf: (token) => checks.callerOf(token),
+    heldByRegistration: (key) => checks.heldByRegistration(key),
   };
 }
 
@@ -66,11 +76,13 @@ export async function registerUploadSigner(
   app: FastifyInstance,
   settings: SandboxSettings,
   store: ObjectStore,
+  anonymous: AnonymousUploads,
   now: () => number = Date.now,
 ): Promise<void> {
   // Each session with the signatures it has left; both go when the session lapses.
   const sessions = createExpiringKeys<{ signaturesLeft: number }>(FORM_SESSION_LIFETIME_MS, MAX_SESSIONS, now);
   const opened = new WindowLimiter(FORM_SESSION_LIMITS, now);
+  const signedForSignIns = new WindowLimiter(SIGNED_IN_SIGNATURE_LIMITS, now);
 
   await app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -88,10 +100,10 @@ export async function registerUploadSigner(
     scope.post(SIGN_PATH, async (request, reply) => {
       const token = bearerOf(request);
       const session = headerOf(request, 'x-upload-session');
-      const signedIn = token !== '' && app.uploadSignIns.signedIn(token);
-      const formSession = signedIn || session === '' ? undefined : sessions.get(session);
+      const caller = token === '' ? null : app.uploadSignIns.callerOf(token);
+      const formSession = caller !== null || session === '' ? undefined : sessions.get(session);
       const inSession = (formSession?.signaturesLeft ?? 0) > 0;
-      if (!signedIn && !inSession) return sendApiError(reply, 401, '上传会话已失效，请重试');
+      if (caller === null && !inSession) return sendApiError(reply, 401, '上传会话已失效，请重试');
 
       const body = request.body as { key?: unknown } | null;
       const key = typeof body?.key === 'string' ? body.key : '';
@@ -100,6 +112,8 @@ export async function registerUploadSigner(
       if (await store.exists(key)) return sendApiError(reply, 409, '图片名称已被占用，请重试');
 
       if (formSession) formSession.signaturesLeft -= 1;
+      else if (signedForSignIns.take(request.ip)) return sendApiError(reply, 429, '上传过于频繁，请稍后再试');
+      if (caller !== 'shop') await anonymous.record(key);
       const policy = policyFor(key, now());
       return reply.header('cache-control', 'no-store').send({
         policy,

@@ -2,10 +2,11 @@
 // checked to stay inside it; writes land in a side folder first and are linked into place, so a
 // reader never sees half an object. An object, once written, is never replaced: uploads come from
 // callers who cannot be told apart, and a second upload under a key must not swap another's picture.
-import { createReadStream, type ReadStream } from 'node:fs';
-import { link, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { link, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveInside } from '../http.ts';
+import { streamFile, type IncomingFile, type ReceivedFile } from '../multipart.ts';
 import { randomHex } from '../tokens.ts';
 
 /** Longest key in UTF-8 bytes, as the real store allows. */
@@ -43,6 +44,11 @@ export interface StoredObject {
 /** `exists`: an object has that key already; `conflict`: the key names a folder or passes through an object. */
 export type PutResult = 'stored' | 'bad-key' | 'exists' | 'conflict';
 
+/** An upload's file in the side folder, until it is placed under a key or discarded. */
+export interface IncomingObject extends ReceivedFile {
+  file: string;
+}
+
 export class ObjectStore {
   readonly root: string;
   private readonly incoming: string;
@@ -58,30 +64,52 @@ export class ObjectStore {
     return resolveInside(this.root, key);
   }
 
-  async put(key: string, data: Buffer): Promise<PutResult> {
-    const target = this.fileOf(key);
-    if (!target) return 'bad-key';
+  /** Streams an upload's file into the side folder, no further than `maxBytes`. */
+  async receive(file: IncomingFile, maxBytes: number): Promise<IncomingObject | 'too-large'> {
     await mkdir(this.incoming, { recursive: true });
     const temporary = path.join(this.incoming, randomHex(16));
-    await writeFile(temporary, data);
+    try {
+      const received = await streamFile(file, createWriteStream(temporary, { flags: 'wx' }), maxBytes);
+      if (received !== 'too-large') return { file: temporary, ...received };
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await rm(temporary, { force: true });
+    return 'too-large';
+  }
+
+  /** Puts a received file under its key; the side folder's copy stays until it is discarded. */
+  async place(incoming: IncomingObject, key: string): Promise<PutResult> {
+    const target = this.fileOf(key);
+    if (!target) return 'bad-key';
     try {
       await mkdir(path.dirname(target), { recursive: true });
       // A link, unlike a rename, fails when the key is taken, even by a writer a moment earlier.
-      await link(temporary, target);
+      await link(incoming.file, target);
       return 'stored';
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EEXIST') return (await stat(target).catch(() => null))?.isFile() ? 'exists' : 'conflict';
       if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENOTEMPTY' || code === 'EPERM') return 'conflict';
       throw error;
-    } finally {
-      await rm(temporary, { force: true });
     }
   }
 
+  async discard(incoming: IncomingObject): Promise<void> {
+    await rm(incoming.file, { force: true });
+  }
+
+  /** Removes the object of a key, if there is one. */
+  async remove(key: string): Promise<void> {
+    const file = this.fileOf(key);
+    if (file) await rm(file, { force: true });
+  }
+
+  /** Whether an object is stored under the key. */
   async exists(key: string): Promise<boolean> {
     const file = this.fileOf(key);
-    return !!file && !!(await stat(file).catch(() => null));
+    return !!file && !!(await stat(file).catch(() => null))?.isFile();
   }
 
   async get(key: string): Promise<StoredObject | null> {

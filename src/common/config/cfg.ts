@@ -31,6 +31,12 @@ export interface AppConfig {
   agreementSite: string;
   /** The two lines naming the operator at the foot of the version screen. */
   operatorLines: [string, string];
+  /**
+   * Whether money-moving requests carry their Idempotency-Key: always where the API is on the page's
+   * own origin; elsewhere only where the platform says it accepts the header (its CORS lets it
+   * through), since a cross-origin request with a header it does not allow is refused whole.
+   */
+  idempotencyKeys: boolean;
 }
 
 /** Turns a same-origin path ("/site") into an absolute address; absolute settings stay as they are. */
@@ -38,11 +44,26 @@ function absolute(address: string): string {
   return address.startsWith('/') ? platform().system.origin() + address : address;
 }
 
+/**
+ * Whether the API at `baseUrl` takes the Idempotency-Key header: on the page's own origin it does;
+ * elsewhere only with `setting` "accepted".
+ */
+export function takesIdempotencyKey(baseUrl: string, setting: string | undefined, pageOrigin: string): boolean {
+  if (setting === 'accepted') return true;
+  if (baseUrl.startsWith('/') && !baseUrl.startsWith('//')) return true;
+  try {
+    return new URL(baseUrl).origin === pageOrigin;
+  } catch {
+    return false;
+  }
+}
+
 // Each setting is read as its own member of import.meta.env: the build inlines exactly the members
 // named here, whereas the whole record would carry every VITE_* value of the build into the bundle.
 function readConfig(): AppConfig {
+  const baseUrl = import.meta.env.VITE_BASE_URL || '/api';
   return {
-    baseUrl: import.meta.env.VITE_BASE_URL || '/api',
+    baseUrl,
     timeout: 60_000,
     website: absolute(import.meta.env.VITE_WEBSITE || '/site'),
     dataUrl: import.meta.env.VITE_DATA_URL || '/data',
@@ -60,6 +81,7 @@ function readConfig(): AppConfig {
       import.meta.env.VITE_OPERATOR_LINE_1 || 'Tavoro科技有限公司 版权所有',
       import.meta.env.VITE_OPERATOR_LINE_2 || 'Copyright © 2026 Tavoro. All Rights Reserved.',
     ],
+    idempotencyKeys: takesIdempotencyKey(baseUrl, import.meta.env.VITE_API_IDEMPOTENCY_KEY, platform().system.origin()),
   };
 }
 

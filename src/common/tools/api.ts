@@ -34,6 +34,8 @@ export interface Ask {
   body?: unknown;
   /** false: no loading indicator while it runs (shown by default). */
   loading?: boolean;
+  /** A money-moving request's key, the same for every resend of it (see useMoneyMove). */
+  idempotencyKey?: string;
 }
 
 /** A page of a paged list; the table's page size unless the screen asks for another. */
@@ -65,7 +67,7 @@ export function readReply<N extends ApiName>(name: N, value: unknown): Reply<Rep
 function call(name: ApiName, page: number | null, ask: PageAsk = {}): Promise<unknown> {
   const { paging }: ApiEntry = Api[name];
   const pages: Paging = paging && page !== null ? [page, ask.pageSize ?? paging.pageSize] : false;
-  return http_action(name, ask.query, ask.body, pages, undefined, ask.loading).then((value) => readReply(name, value));
+  return http_action(name, ask.query, ask.body, pages, undefined, ask.loading, ask.idempotencyKey).then((value) => readReply(name, value));
 }
 
 function callOf(name: ApiName): ((page: number, ask?: PageAsk) => Promise<unknown>) | ((ask?: Ask) => Promise<unknown>) {

@@ -5,6 +5,13 @@ import { platform } from '@/platform';
 import type { StoredValue } from '@/platform/contracts';
 import { StorageKey, expiryKeyOf, type StorageKeyName } from '../config/storage-keys';
 
+const signInEndedListeners: (() => void)[] = [];
+
+/** Called after every ended sign-in, once the Local store is cleared (the payment voice falls silent). */
+export function onSignInEnded(listener: () => void): void {
+  signInEndedListeners.push(listener);
+}
+
 export type CacheValue = string | number | boolean | object | null;
 
 export function set_cache(key: StorageKeyName, value: CacheValue, minutes = 0): boolean {
@@ -35,11 +42,13 @@ export function get_cache(key: StorageKeyName): StoredValue | object {
 
 /**
  * Clears the whole Local store: every key and every expiry stamp. Then the push client lets go of
- * the sign-in that was stored, telling the push service with the token it had.
+ * the sign-in that was stored, telling the push service with the token it had, and whatever follows
+ * the sign-in hears that it has ended.
  */
 export function clear_cache(): void {
   const { storage, push } = platform();
   const token = storage.get(StorageKey.token);
   storage.clear();
   push.signedOut(typeof token === 'string' || typeof token === 'number' ? String(token) : '');
+  signInEndedListeners.forEach((listener) => listener());
 }

@@ -3,7 +3,7 @@
 import { platform } from '@/platform';
 import { Api, type ApiMethod, type ApiName } from '../config/apis';
 import { cfg } from '../config/cfg';
-import { onResponse, requestHeaders } from './http_interceptor';
+import { idempotencyHeader, onResponse, requestHeaders } from './http_interceptor';
 import { debugError, debugLog, debugWarn } from '@/platform/log';
 import type { ErrorReply } from '@contract/replies';
 
@@ -57,7 +57,7 @@ function methodOf(name: ApiName, asked: string | undefined): ApiMethod {
 
 /**
  * The business value of the reply (see `unwrap`), an error body, or false when the request failed.
- * The method may be left out: the table fixes it.
+ * The method may be left out: the table fixes it. A money-moving request names its Idempotency-Key.
  */
 export async function http_action(
   name: ApiName,
@@ -66,6 +66,7 @@ export async function http_action(
   paging: Paging = false,
   method?: string,
   showLoading = true,
+  idempotencyKey?: string,
 ): Promise<unknown> {
   const { feedback, request } = platform();
   const url = apiUrl(name, query, paging);
@@ -75,7 +76,7 @@ export async function http_action(
     const reply = await request.request({
       method: sent,
       url,
-      headers: requestHeaders(),
+      headers: { ...requestHeaders(), ...idempotencyHeader(idempotencyKey) },
       data: body,
       timeout: cfg().timeout,
     });

@@ -1,6 +1,7 @@
 // The request and response hooks shared by every server request.
 import { platform } from '@/platform';
 import type { RawReply } from '@/platform/contracts';
+import { cfg } from '../config/cfg';
 import { StorageKey } from '../config/storage-keys';
 import { Route } from '../config/routes';
 import { topScreen } from '@/platform/navigator/stack';
@@ -19,6 +20,14 @@ export function requestHeaders(): Record<string, string> {
     Authorization: token ? `Bearer ${token}` : '',
     SourceName: 'sourceClient',
   };
+}
+
+/**
+ * The one header a money-moving request adds: its Idempotency-Key, where the platform takes it, so
+ * that every resend of the request (by the app, or by the browser on a reused connection) books once.
+ */
+export function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key && cfg().idempotencyKeys ? { 'Idempotency-Key': key } : {};
 }
 
 type Body = Fields;

@@ -1,5 +1,6 @@
 // Push notices, registered once at launch: a tapped notice opens the screen its payload names; a
-// received message is spoken aloud on Android and becomes a local notification on iOS; shortly
+// received message is spoken aloud on Android and becomes a local notification on iOS (shown inside
+// the page where the device cannot make one); an ended sign-in silences them all; shortly
 // after launch Android is asked whether the app may show notifications. Every received message is
 // also announced on the app event channel, for a screen that shows what it changes.
 import { platform } from '@/platform';
@@ -9,7 +10,10 @@ import { isRouteKey } from '../config/routes';
 import { debugError } from '@/platform/log';
 import { goto_router } from './routerFun';
 import { createVoiceQueue, type VoiceQueue } from './voice-queue';
-import { createMissedSummary, isLate } from './missed-notices';
+import { createAnnouncer, type Announcer } from './missed-notices';
+import { onSignInEnded } from './cache';
+import { clearUnheard } from './unheard-notice';
+import { clearPageNotices, showPageNotice } from './page-notice';
 
 /** The app event published for every received push message. */
 export const PUSH_RECEIVED_EVENT = 'pushReceived';
@@ -34,9 +38,7 @@ export function openTappedNotice(payload: unknown): void {
   if (key && isRouteKey(key)) goto_router(key, '', 3);
 }
 
-type MissedSummary = ReturnType<typeof createMissedSummary>;
-
-export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?: MissedSummary): void {
+export function receiveMessage(message: PushMessage, voice: VoiceQueue, announcer?: Announcer): void {
   if (!isRecord(message)) return;
   const payload = payloadOf(message);
   const title = textOf(payload.title);
@@ -45,12 +47,13 @@ export function receiveMessage(message: PushMessage, voice: VoiceQueue, missed?:
   if (system.os() === 'ios') {
     if (content && !('aps' in message) && message.type === 'receive' && content !== APP_NOTICE) {
       // The notice's id as its tag: the service worker's notification of the same notice takes its place.
-      push.notify({ title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) });
+      const notice = { title, content, payload: JSON.stringify(payload), ...(message.id ? { tag: message.id } : {}) };
+      void system.localNotifications().then((can) => (can ? push.notify(notice) : showPageNotice({ title, content })));
     }
   } else if (message.spoken) {
     // The phone's own listener has spoken it (or summed it up) already.
-  } else if (content && missed && isLate(message.sentAt, Date.now())) {
-    missed.add(textOf(payload.token));
+  } else if (content && announcer) {
+    announcer.take(content, textOf(payload.token), message.sentAt, Date.now() + (message.clockOffset ?? 0));
   } else if (content) {
     voice.announce(content, textOf(payload.token));
   } else {
@@ -76,7 +79,12 @@ export async function checkNotificationPermission(): Promise<void> {
 export function registerPushListeners(): void {
   const { push } = platform();
   const voice = createVoiceQueue();
-  const missed = createMissedSummary((sentence, token) => voice.announce(sentence, token));
+  const announcer = createAnnouncer(voice);
   push.onTap(openTappedNotice);
-  push.onReceive((message) => receiveMessage(message, voice, missed));
+  push.onReceive((message) => receiveMessage(message, voice, announcer));
+  onSignInEnded(() => {
+    announcer.silence();
+    clearUnheard();
+    clearPageNotices();
+  });
 }

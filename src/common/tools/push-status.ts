@@ -1,6 +1,7 @@
 // Whether payment notices can reach the phone now. A connection that drops for a moment (a network
 // change) is not worth a word; one that stays down for more than 5 s is shown, so that no payment
-// goes unheard without a sign.
+// goes unheard without a sign. A push service that refuses the phone because the shop has as many
+// phones as it may, all listening, is shown at once.
 import { readonly, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import type { Platform } from '@/platform/contracts';
@@ -8,6 +9,7 @@ import type { Platform } from '@/platform/contracts';
 export const CUT_OFF_AFTER_MS = 5000;
 
 const cutOff = ref(false);
+const tooManyPhones = ref(false);
 const watched = new WeakSet<Platform>();
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -16,6 +18,8 @@ function watch(current: Platform): void {
   watched.add(current);
   clearTimeout(timer);
   cutOff.value = false;
+  tooManyPhones.value = false;
+  current.push.onTooManyPhones((tooMany) => (tooManyPhones.value = tooMany));
   current.push.onConnection((connected) => {
     clearTimeout(timer);
     if (connected) {
@@ -30,4 +34,10 @@ function watch(current: Platform): void {
 export function usePushCutOff(): Readonly<Ref<boolean>> {
   watch(platform());
   return readonly(cutOff);
+}
+
+/** True while the push service refuses this phone because the shop has as many phones as it may. */
+export function usePushTooManyPhones(): Readonly<Ref<boolean>> {
+  watch(platform());
+  return readonly(tooManyPhones);
 }

@@ -1,17 +1,26 @@
-// A payment the phone could not speak (the speech service and the device's own voice both failed)
-// is shown on the home screen's voice line for a while instead, so that it is at least seen.
-import { readonly, ref } from 'vue';
+// Payments the phone could not speak (the speech service and the device's own voice both failed)
+// are shown on the home screen's voice line instead, every one of them, until the merchant has seen
+// them: a tap on the line, or opening the transaction details, where each is a bill. An ended
+// sign-in forgets them with the rest of the shop's notices.
+import { computed, ref } from 'vue';
 
-export const UNHEARD_SHOWN_MS = 20_000;
-
-const text = ref('');
-let timer: ReturnType<typeof setTimeout> | undefined;
+const texts = ref<readonly string[]>([]);
 
 export function showUnheard(content: string): void {
-  text.value = content;
-  clearTimeout(timer);
-  timer = setTimeout(() => (text.value = ''), UNHEARD_SHOWN_MS);
+  texts.value = [...texts.value, content];
 }
 
-/** The text of the last notice that could not be spoken, while it is shown; "" otherwise. */
-export const unheardNotice = readonly(text);
+/** The merchant has seen them (or the sign-in has ended): the line goes back. */
+export function clearUnheard(): void {
+  if (texts.value.length) texts.value = [];
+}
+
+/** What the voice line says of them: the one payment, or how many and each in turn; "" when none. */
+function unheardText(list: readonly string[]): string {
+  if (list.length === 0) return '';
+  if (list.length === 1) return `未能播报：${list[0]}`;
+  return `未能播报${list.length}笔：${list.join('；')}`;
+}
+
+/** The line's text while any payment is unheard; "" otherwise. */
+export const unheardNotice = computed(() => unheardText(texts.value));

@@ -4,7 +4,8 @@
 // STALL_MS is spoken with the device's own voice in its turn, and never holds up the ones behind
 // it. Nothing plays before the device allows sound (a browser before the first touch); what arrives
 // meanwhile waits and is played once it does. A notice that neither voice could speak is shown
-// instead.
+// instead. Live notices go ahead of the backlog (what a replay brought) still waiting, each kind in
+// arrival order; an ended sign-in silences the queue: what plays stops and nothing waiting is heard.
 import { platform } from '@/platform';
 import type { AudioKind, AudioPlayer } from '@/platform/contracts';
 import { debugError, debugLog } from '@/platform/log';
@@ -18,19 +19,32 @@ export const RELEASE_AFTER_ERROR_MS = 5_000;
 /** The longest one notice may hold the voice (a player that never reports its end, a stuck voice). */
 export const LONGEST_TURN_MS = 60_000;
 
-type State = 'loading' | 'ready' | 'failed';
+/** `dropped`: silenced with the queue; whatever its player or the device voice still reports is ignored. */
+type State = 'loading' | 'ready' | 'failed' | 'dropped';
 
 interface Notice {
   text: string;
   src: string;
   player: AudioPlayer;
   state: State;
+  backlog: boolean;
+  released?: boolean;
   stall?: ReturnType<typeof setTimeout>;
 }
 
+function release(notice: Notice): void {
+  notice.released = true;
+  notice.player.destroy();
+}
+
 export interface VoiceQueue {
-  /** Requests the speech of a text at once and plays it in its turn. */
-  announce(text: string, token: string): void;
+  /**
+   * Requests the speech of a text at once and plays it in its turn; `backlog` (a replayed notice, the
+   * summary of missed ones) waits behind every live one.
+   */
+  announce(text: string, token: string, backlog?: boolean): void;
+  /** Stops what plays and drops everything waiting. */
+  silence(): void;
 }
 
 export function createVoiceQueue(audio: () => AudioKind = () => platform().audio): VoiceQueue {
@@ -51,6 +65,7 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
       .speakText(notice.text)
       .catch(() => false)
       .then((spoken) => {
+        if (notice.state === 'dropped') return;
         if (!spoken) {
           debugError('语音播报失败', '本机语音不可用');
           showUnheard(notice.text);
@@ -60,7 +75,7 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
   }
 
   function fail(notice: Notice, reason: unknown): void {
-    if (notice.state === 'failed') return;
+    if (notice.state === 'failed' || notice.state === 'dropped') return;
     clearTimeout(notice.stall);
     notice.state = 'failed';
     debugError('语音播报失败', reason);
@@ -86,16 +101,35 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
     current = head;
     turnGuard = setTimeout(() => {
       debugError('语音播报超时', head.text);
-      head.player.destroy();
+      release(head);
       endTurn(head);
     }, LONGEST_TURN_MS);
     if (head.state === 'ready') head.player.play(head.src);
     else speakWithDeviceVoice(head);
   }
 
-  function announce(text: string, token: string): void {
+  function enqueue(notice: Notice): void {
+    const firstBacklog = notice.backlog ? -1 : waiting.findIndex((waiter) => waiter.backlog);
+    if (firstBacklog < 0) waiting.push(notice);
+    else waiting.splice(firstBacklog, 0, notice);
+  }
+
+  function silence(): void {
+    clearTimeout(turnGuard);
+    // A notice whose speech failed is in the device voice's mouth while it holds the turn.
+    if (current?.state === 'failed') audio().stopSpeaking();
+    const dropped = current ? [current, ...waiting.splice(0)] : waiting.splice(0);
+    current = null;
+    for (const notice of dropped) {
+      clearTimeout(notice.stall);
+      notice.state = 'dropped';
+      if (!notice.released) release(notice);
+    }
+  }
+
+  function announce(text: string, token: string, backlog = false): void {
     const player = audio().createPlayer();
-    const notice: Notice = { text, src: speechRequest(text, token), player, state: 'loading' };
+    const notice: Notice = { text, src: speechRequest(text, token), player, state: 'loading', backlog };
     debugLog('语音播报', speechRequestForLog(text));
     player.onReady(() => {
       if (notice.state !== 'loading') return;
@@ -105,22 +139,26 @@ export function createVoiceQueue(audio: () => AudioKind = () => platform().audio
     });
     player.onPlay(() => debugLog('开始播放'));
     player.onEnded(() => {
+      if (notice.state === 'dropped') return;
       debugLog('语音播报结束');
-      player.destroy();
+      release(notice);
       endTurn(notice);
     });
     player.onError((error) => {
-      setTimeout(() => player.destroy(), RELEASE_AFTER_ERROR_MS);
+      if (notice.state === 'dropped') return;
+      setTimeout(() => {
+        if (notice.state !== 'dropped') release(notice);
+      }, RELEASE_AFTER_ERROR_MS);
       fail(notice, error);
     });
     notice.stall = setTimeout(() => {
       if (notice.state !== 'loading') return;
-      player.destroy();
+      release(notice);
       fail(notice, '语音服务无应答');
     }, STALL_MS);
-    waiting.push(notice);
+    enqueue(notice);
     player.load(notice.src);
   }
 
-  return { announce };
+  return { announce, silence };
 }

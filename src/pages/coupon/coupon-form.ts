@@ -103,6 +103,16 @@ export function applicationRecord(form: CouponForm, denomination: number, validi
   };
 }
 
+export type ApplicationRecord = ReturnType<typeof applicationRecord>;
+
+/** Whether a pack of the list is the one this application asked for: its denomination and each channel's count. */
+export function isPackOf(application: ApplicationRecord): (pack: Fields) => boolean {
+  const countOf = (spaces: unknown, type: number) => numberOf(recordsOf(spaces).find((space) => numberOf(space.spaceType) === type)?.spaceCount);
+  return (pack) =>
+    numberOf(pack.couponMoney) === application.couponMoney &&
+    application.spaceList.every((space) => countOf(pack.spaceList, space.spaceType) === space.spaceCount);
+}
+
 export interface PastPack {
   form: CouponForm;
   validity: Validity;

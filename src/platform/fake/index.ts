@@ -62,13 +62,16 @@ export interface FakeControls {
   notifications: { title: string; content: string; payload: string }[];
   players: FakePlayer[];
   /** Sound on the device: locked until a test unlocks it (as a browser before the first touch). */
-  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean };
+  /** `stops`: how many times the device's own voice was stopped. */
+  audio: { unlocked: boolean; unlock(): void; spoken: string[]; speakAnswer: boolean; stops: number };
   push: {
     clientid: string;
     receive(message: PushMessage): void;
     tap(payload: unknown): void;
     /** The push connection drops (false) or comes back (true). */
     connection(connected: boolean): void;
+    /** The push service refuses the device for the shop's many devices (true), or takes it again (false). */
+    tooManyPhones(tooMany: boolean): void;
     /** How often the app said a sign-in began. */
     signIns: number;
     /** The token of each sign-in the app said had ended, in order. */
@@ -93,6 +96,8 @@ export interface FakeControls {
   wakeLock: { supported: boolean; wanted: boolean; held: boolean };
   /** What the system says when asked whether the app may show notifications. */
   notificationsEnabled: boolean;
+  /** Whether a local notification can be shown (false: a browser without the interface, or not allowed). */
+  localNotifications: boolean;
   /** The phone's own payment listener (offered with the `backgroundVoice` option). */
   backgroundVoice: {
     status: BackgroundVoiceStatus;
@@ -138,6 +143,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
   const visibilityListeners: ((visible: boolean) => void)[] = [];
   const receiveListeners: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
+  const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const unlockListeners: (() => void)[] = [];
 
@@ -172,11 +178,13 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       },
       spoken: [],
       speakAnswer: true,
+      stops: 0,
     },
     push: {
       clientid: 'fake-client-id',
       receive: (message) => receiveListeners.forEach((listener) => listener(message)),
       connection: (connected) => connectionListeners.forEach((listener) => listener(connected)),
+      tooManyPhones: (tooMany) => tooManyPhonesListeners.forEach((listener) => listener(tooMany)),
       tap: (payload) => tapListeners.forEach((listener) => listener(payload)),
       signIns: 0,
       signOuts: [],
@@ -193,6 +201,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
     consent: [],
     wakeLock: { supported: true, wanted: false, held: false },
     notificationsEnabled: true,
+    localNotifications: true,
     backgroundVoice: {
       status: { notifications: true, batteryOptimized: false, listening: true, restartOnBoot: false },
       asked: [],
@@ -231,6 +240,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
       openAppSettings: () => void fake.openedUrls.push('app-settings:'),
       enableNotifications: () => void fake.openedUrls.push('app-settings:'),
       notificationsEnabled: async () => fake.notificationsEnabled,
+      localNotifications: async () => fake.localNotifications,
       closeSplash: () => void fake.splashCloses++,
       reload: () => void fake.reloads++,
       exit: () => {},
@@ -335,6 +345,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         }),
       onReceive: (listener) => void receiveListeners.push(listener),
       onConnection: (listener) => void connectionListeners.push(listener),
+      onTooManyPhones: (listener) => void tooManyPhonesListeners.push(listener),
       onTap: (listener) => void tapListeners.push(listener),
       notify: (notice) => void fake.notifications.push(notice),
       signedIn: () => void fake.push.signIns++,
@@ -378,6 +389,7 @@ export function createFakePlatform(options: FakeOptions = {}): { platform: Platf
         fake.audio.spoken.push(text);
         return fake.audio.speakAnswer;
       },
+      stopSpeaking: () => void fake.audio.stops++,
     },
     events: createEventChannel(),
     consent: {

@@ -80,7 +80,7 @@ export async function createNativePlatform(): Promise<WebPlatform> {
       timeoutMs: () => platformSettings().networkTimeoutMs,
     }),
     wakeLock: createNativeWakeLock(web.wakeLock, KeepAwake, keepAwakeSupported),
-    audio: { ...web.audio, speakText: createDeviceVoice(TextToSpeech) },
+    audio: { ...web.audio, ...createDeviceVoice(TextToSpeech) },
     history: withBackKey(web.history, App),
     backgroundVoice: listener?.backgroundVoice ?? null,
   };

@@ -74,6 +74,11 @@ export interface PushStreamPlugin {
   addListener(event: 'receive', listener: (notice: PushStreamNotice) => void): Promise<PluginListenerHandle>;
   addListener(event: 'connection', listener: (state: { connected: boolean }) => void): Promise<PluginListenerHandle>;
   /**
+   * The gateway refuses the service a stream because the shop has as many phones as it may, all
+   * listening (true; the service's notification says so), or gives it one again (false).
+   */
+  addListener(event: 'tooManyPhones', listener: (state: { tooMany: boolean }) => void): Promise<PluginListenerHandle>;
+  /**
    * The merchant tapped the service's notification; `payload` is the notice's JSON for an unheard
    * one, "" for the listening notification. Kept until a listener takes it (the tap may start the app).
    */

@@ -45,6 +45,7 @@ const failureText = (error: unknown) => (error instanceof Error ? error.message 
 export function createStreamPush({ stream, battery, gateway, store, token, addresses }: StreamPushOptions): StreamPush {
   const receivers: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
+  const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const early: PushMessage[] = [];
   const seen = new Set<string>();
@@ -120,6 +121,7 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
   const tapped = (payload: unknown) => tapListeners.forEach((listener) => listener(payload));
   void stream.addListener('receive', handOn);
   void stream.addListener('connection', ({ connected: now }) => setConnected(now));
+  void stream.addListener('tooManyPhones', ({ tooMany }) => tooManyPhonesListeners.forEach((listener) => listener(tooMany)));
   void stream.addListener('tap', ({ payload }) => tapped(payload));
 
   // A start of the app: the listener may be running already (it outlives the page), else it is
@@ -179,6 +181,7 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
       connectionListeners.push(listener);
       if (connected !== null) listener(connected);
     },
+    onTooManyPhones: (listener) => void tooManyPhonesListeners.push(listener),
     onTap: (listener) => void tapListeners.push(listener),
     notify: createLocalNotifications({
       Notification: typeof Notification === 'undefined' ? undefined : Notification,

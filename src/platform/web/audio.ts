@@ -1,4 +1,7 @@
 // The audio kind in a browser: one HTMLAudioElement per message, and the browser's autoplay rule.
+// A source is fetched once and played from memory: a browser that lets go of a paused element's
+// buffer (a notice waiting its turn) would otherwise ask the speech service again when it plays.
+// Where the page may not read the answer (another origin without CORS) the element fetches it itself.
 // A page may not make a sound before the merchant has touched it; a silent probe tells whether it
 // already may (a browser that allows autoplay, a page touched before), and the first touch anywhere
 // unlocks it. The probe starts the browser's media pipeline, which is slow on a cheap phone: it is
@@ -35,11 +38,40 @@ function silentWav(): string {
 function createPlayer(): AudioPlayer {
   const element = new Audio();
   element.preload = 'auto';
+  const fetching = new AbortController();
   let destroyed = false;
+  let loaded = '';
+  let inMemory = '';
   const on = (name: string, listener: (event: Event) => void) => element.addEventListener(name, listener);
+  const failed = (error: unknown) => element.dispatchEvent(new CustomEvent('playfailed', { detail: error }));
   const start = () => {
-    void element.play().catch((error: unknown) => element.dispatchEvent(new CustomEvent('playfailed', { detail: error })));
+    void element.play().catch(failed);
   };
+  const setSource = (src: string) => {
+    element.src = src;
+    element.load();
+  };
+
+  async function fetchOnce(src: string): Promise<void> {
+    let answer: Response;
+    try {
+      answer = await fetch(src, { signal: fetching.signal });
+    } catch {
+      // No answer the page may read (no network, or another origin without CORS): the element tries.
+      if (!destroyed) setSource(src);
+      return;
+    }
+    try {
+      if (!answer.ok) throw new Error(`speech service answered ${answer.status}`);
+      const audio = await answer.blob();
+      if (destroyed) return;
+      inMemory = URL.createObjectURL(audio);
+      setSource(inMemory);
+    } catch (error) {
+      if (!destroyed) failed(error instanceof Error ? error.message : error);
+    }
+  }
+
   return {
     onPlay: (listener) => on('playing', () => listener()),
     onEnded: (listener) => on('ended', () => listener()),
@@ -49,19 +81,24 @@ function createPlayer(): AudioPlayer {
     },
     onReady: (listener) => on('canplay', () => listener()),
     load(src) {
-      element.src = src;
-      element.load();
+      loaded = src;
+      void fetchOnce(src);
     },
     play(src) {
-      if (element.getAttribute('src') !== src) element.src = src;
+      if (src !== loaded) {
+        loaded = src;
+        element.src = src;
+      }
       start();
     },
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      fetching.abort();
       element.pause();
       element.removeAttribute('src');
       element.load();
+      if (inMemory) URL.revokeObjectURL(inMemory);
     },
   };
 }
@@ -132,6 +169,9 @@ export function createWebAudio(): WebAudio {
         else listeners.push(listener);
       },
       speakText,
+      stopSpeaking() {
+        if (typeof speechSynthesis !== 'undefined') speechSynthesis.cancel();
+      },
     },
     probe,
   };

@@ -14,8 +14,10 @@ export function createDeferredPush(): DeferredPush {
   const receivers: ((message: PushMessage) => void)[] = [];
   const tappers: ((payload: unknown) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
+  const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const early: PushMessage[] = [];
   let connected: boolean | null = null;
+  let tooManyPhones = false;
 
   const client = deferred(async () => {
     const { createWebPush } = await import('./push');
@@ -28,6 +30,10 @@ export function createDeferredPush(): DeferredPush {
     started.onConnection((next) => {
       connected = next;
       connectionListeners.forEach((listener) => listener(next));
+    });
+    started.onTooManyPhones((next) => {
+      tooManyPhones = next;
+      tooManyPhonesListeners.forEach((listener) => listener(next));
     });
     return started;
   }, 'push client');
@@ -52,6 +58,10 @@ export function createDeferredPush(): DeferredPush {
       connectionListeners.push(listener);
       // A listener that comes after the first connection change learns where it stands.
       if (connected !== null) listener(connected);
+    },
+    onTooManyPhones(listener) {
+      tooManyPhonesListeners.push(listener);
+      if (tooManyPhones) listener(true);
     },
     notify: (options) => client.run((ready) => ready.notify(options)),
     signedIn: () => client.run((ready) => ready.signedIn()),

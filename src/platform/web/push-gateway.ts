@@ -6,8 +6,14 @@ const CALL_TIMEOUT_MS = 10_000;
 /** What a client id may look like: the gateway's are hex; anything else read back from storage is dropped. */
 export const CLIENT_ID_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** A ticket for one stream; or the gateway's refusal (401: the token, 403: the id); or no answer. */
-export type TicketAnswer = { ticket: string } | { refused: 401 | 403 } | { failed: string };
+/** The error code of a ticket refused because the shop has as many phones as it may, all listening. */
+export const TOO_MANY_PHONES = 'too_many_phones';
+
+/**
+ * A ticket for one stream; or the gateway's refusal (401: the token, 403: the id, 429: a limit,
+ * with its error code); or no answer.
+ */
+export type TicketAnswer = { ticket: string } | { refused: 401 | 403 } | { refused: 429; code: string } | { failed: string };
 
 export interface PushGateway {
   /** The id the gateway answers for the one held ("" for none); rejects when it gives none. */
@@ -20,6 +26,11 @@ export interface PushGateway {
   vapidKey(): Promise<string>;
   /** Hands the gateway a Web Push subscription; false when it does not take it. */
   subscribe(token: string, clientid: string, subscription: PushSubscriptionJSON): Promise<boolean>;
+}
+
+function errorCodeOf(body: unknown): string {
+  const error = isRecord(body) ? body.error : undefined;
+  return isRecord(error) && typeof error.code === 'string' ? error.code : '';
 }
 
 export function createPushGateway(base: () => string, fetchFn: typeof fetch): PushGateway {
@@ -53,6 +64,7 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch): Pu
         const response = await post('/ticket', { clientid }, token);
         if (response.status === 401 || response.status === 403) return { refused: response.status };
         const body = await bodyOf(response);
+        if (response.status === 429) return { refused: 429, code: errorCodeOf(body) };
         const ticket = isRecord(body) ? body.ticket : undefined;
         if (!response.ok || typeof ticket !== 'string' || !ticket) return { failed: `ticket answered ${response.status}` };
         return { ticket };

@@ -3,12 +3,18 @@
 // - The device's client id comes from `POST <push>/register`: the one held is kept if the gateway
 //   knows it, else the new one it answers is taken. It lives in its own localStorage entry outside
 //   the Local store; the login request carries it and the platform binds it to the shop.
-// - While signed in, an event stream brings the shop's notices: each connect asks for a fresh
+// - While a shop is signed in, an event stream brings its notices: each connect asks for a fresh
 //   ticket with the sign-in token (`POST <push>/ticket`), then opens `GET <push>/stream?ticket=…`
 //   with the id of the last event seen, so the gateway first sends what was missed. A dropped stream
-//   is opened again further apart after each failure, at once when the page shows again or the
-//   network comes back. Each event is handed on once, also when the service worker hands on the
-//   same notice from Web Push.
+//   is opened again further apart after each failure (starting again from the first wait only after
+//   a stream that stayed open a minute), at once when the page shows again or the network comes
+//   back. Each event is handed on once, also when the service worker hands on the same notice from
+//   Web Push, with the gateway's clock (the stream's first event) that its send time is stamped on.
+// - A page without a shop signed in (a WeChat visitor's) asks the push service nothing until it
+//   needs a client id. A token the gateway refuses is asked about once more half a minute later;
+//   refused again, or the stream ended with the id unregistered, the sign-in counts as ended here
+//   and nothing is asked until the next one. A
+//   shop with as many phones as it may, all listening, is said (`onTooManyPhones`) and tried again.
 // - An ended sign-in closes the stream, drops the id, the last event id and the Web Push
 //   subscription, and tells the gateway, which forgets the id; a new id is asked for.
 import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
@@ -16,7 +22,7 @@ import { platformSettings } from '@/platform';
 import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
-import { createPushGateway } from './push-gateway';
+import { TOO_MANY_PHONES, createPushGateway } from './push-gateway';
 import { createPushRegistration } from './push-registration';
 import { createBackgroundSubscription, hasWorkers, type BackgroundSubscription } from './background-notices';
 import { createSeenEvents } from './push-seen';
@@ -28,6 +34,10 @@ export { CLIENT_ID_KEY, RETRY_DELAYS_MS } from './push-registration';
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
+/** A stream open this long was a good one: the next drop starts the waits from the first again. */
+export const STEADY_AFTER_MS = 60_000;
+/** A refused token is asked about once more after this pause before the sign-in counts as ended. */
+export const UNAUTHORIZED_RECHECK_MS = 30_000;
 
 /**
  * The wait before the next try to open the stream after `failures` failed ones: 1 s doubling up to
@@ -47,6 +57,8 @@ export interface WebPushOptions {
   store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   /** The sign-in token the Local store holds ("" for none). */
   token?: () => string;
+  /** Whether the sign-in is a shop's (a WeChat visitor's token is not); the platform's setting when left out. */
+  shopSignedIn?: () => boolean;
   Notification?: NotificationApi;
   /** The service worker's registration, when there is one. */
   workerRegistration?: () => Promise<WorkerRegistration | null>;
@@ -85,6 +97,11 @@ function storedToken(): () => string {
   };
 }
 
+function storedShop(): () => boolean {
+  const storage = createWebStorage();
+  return () => storage.get(platformSettings().shopKey) !== '';
+}
+
 /**
  * The reason the gateway gives in the `end` event it sends before it closes a stream: "replaced",
  * "unregistered", "cut", "stalled" or "closing" today, and any other text a later gateway sends.
@@ -96,13 +113,17 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const gateway = createPushGateway(pushUrl, options.fetch ?? ((input, init) => fetch(input, init)));
   const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const store = options.store ?? window.localStorage;
-  const token = options.token ?? storedToken();
+  const storedSignIn = options.token ?? storedToken();
+  const isShop = options.shopSignedIn ?? storedShop();
+  /** The sign-in token, while it is a shop's ("" otherwise). */
+  const token = () => (isShop() ? storedSignIn() : '');
   const background = options.background ?? createBackgroundSubscription();
   const focus = options.focus ?? (() => window.focus());
   const random = options.random ?? Math.random;
 
   const receiveListeners: ((message: PushMessage) => void)[] = [];
   const connectionListeners: ((connected: boolean) => void)[] = [];
+  const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const tapped = (payload: unknown) => tapListeners.forEach((listener) => listener(payload));
   const notify = createLocalNotifications({
@@ -119,6 +140,14 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   let connecting = false;
   let streamFailures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The token was refused once: asked about again after a pause that nothing cuts short. */
+  let recheckingToken = false;
+  let recheckDueAt = 0;
+  /** The gateway ended the sign-in (the token refused twice, the id unregistered): nothing is asked until the next. */
+  let signInEnded = false;
+  let tooManyPhones = false;
+  /** How far the gateway's clock runs ahead of this device's, as the last stream's clock event said. */
+  let clockOffset: number | undefined;
   let stream: EventSource | null = null;
   /** null until the first stream has opened or failed (and again after a sign-out). */
   let connected: boolean | null = null;
@@ -130,6 +159,12 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     if (next === connected) return;
     connected = next;
     for (const listener of connectionListeners) listener(next);
+  }
+
+  function setTooManyPhones(next: boolean): void {
+    if (next === tooManyPhones) return;
+    tooManyPhones = next;
+    for (const listener of tooManyPhonesListeners) listener(next);
   }
 
   const registration = createPushRegistration({
@@ -152,27 +187,51 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     streamFailures++;
   }
 
-  /** Opens the stream while signed in: a fresh ticket first, asked for with the sign-in token. */
+  /**
+   * A refused token is not yet an ended sign-in (a platform's brief blip): it is asked about once
+   * more after a pause; refused again, nothing more is asked for this sign-in.
+   */
+  function signInEndedNow(): void {
+    clearTimeout(retryTimer);
+    if (recheckingToken) {
+      recheckingToken = false;
+      signInEnded = true;
+      debugError('push ticket refused the sign-in again', 'no more tries until the next sign-in');
+      return;
+    }
+    recheckingToken = true;
+    recheckDueAt = Date.now() + UNAUTHORIZED_RECHECK_MS;
+    retryTimer = setTimeout(() => void register(), UNAUTHORIZED_RECHECK_MS);
+  }
+
+  /** Opens the stream while a shop is signed in: a fresh ticket first, asked for with the sign-in token. */
   async function connect(): Promise<void> {
     const signIn = token();
-    if (!signIn || !registration.id() || stream || connecting) return;
+    if (!signIn || signInEnded || !registration.id() || stream || connecting) return;
+    if (recheckingToken && Date.now() < recheckDueAt) return;
     connecting = true;
     const asked = session;
     const id = registration.id();
     try {
-      let answer = await gateway.ticket(signIn, id);
-      // A refused token is not yet an ended sign-in (the app's own requests say that): ask once more.
-      if ('refused' in answer && answer.refused === 401 && asked === session) answer = await gateway.ticket(token(), id);
+      const answer = await gateway.ticket(signIn, id);
       if (asked !== session || id !== registration.id() || stream) return;
-      if ('ticket' in answer) return openStream(answer.ticket);
+      if ('ticket' in answer) {
+        recheckingToken = false;
+        return openStream(answer.ticket);
+      }
+      setConnected(false);
+      if ('refused' in answer && answer.refused === 401) return signInEndedNow();
+      recheckingToken = false;
       if ('refused' in answer && answer.refused === 403) {
         // The id belongs to another shop, or the gateway forgot it: a new one is registered.
         debugError('push client id refused', 'registering anew');
         registration.forgetHeld();
+      } else if ('code' in answer && answer.code === TOO_MANY_PHONES) {
+        debugError('push ticket refused', 'the shop has as many phones as it may');
+        setTooManyPhones(true);
       } else {
-        debugError('push ticket failed', 'failed' in answer ? answer.failed : 'sign-in refused');
+        debugError('push ticket failed', 'failed' in answer ? answer.failed : `answered ${answer.refused}`);
       }
-      setConnected(false);
       retryLater();
     } finally {
       connecting = false;
@@ -197,7 +256,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   }
 
   /** An event from the stream: handed on unless the stream or Web Push brought it before. */
-  function deliver(data: string, eventId: string): void {
+  function deliver(data: string, eventId: string, offset: number | undefined): void {
     const numbered = EVENT_ID_SHAPE.test(eventId) ? Number(eventId) : null;
     if (numbered !== null && !seen.fromStream(numbered)) return;
     let message: unknown;
@@ -208,12 +267,16 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       return;
     }
     if (!isRecord(message)) return;
-    handOn({ ...(message as unknown as PushMessage), ...(numbered === null ? {} : { id: String(numbered) }) });
+    handOn({
+      ...(message as unknown as PushMessage),
+      ...(numbered === null ? {} : { id: String(numbered) }),
+      ...(offset === undefined ? {} : { clockOffset: offset }),
+    });
   }
 
   /** A notice the service worker had by Web Push: handed on unless the stream brought it before. */
   function deliverForwarded(notice: PushedNotice): void {
-    if (token() && seen.fromWorker(Number(notice.id))) handOn(notice);
+    if (token() && seen.fromWorker(Number(notice.id))) handOn(clockOffset === undefined ? notice : { ...notice, clockOffset });
   }
 
   function openStream(ticket: string): void {
@@ -221,14 +284,26 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     if (!EventSourceImpl) return;
     const opened = new EventSourceImpl(gateway.streamUrl(ticket, seen.resumeAfter()));
     let ended: EndReason | null = null;
+    let openedAt: number | null = null;
+    /** The gateway's clock as this stream's first event named it. */
+    let offset: number | undefined;
     opened.onopen = () => {
-      streamFailures = 0;
+      openedAt = Date.now();
       setConnected(true);
+      setTooManyPhones(false);
       shareSubscription().catch((error: unknown) => debugError('web push subscription not shared', error instanceof Error ? error.message : error));
     };
     opened.onmessage = (event: MessageEvent<string>) => {
-      if (stream === opened) deliver(event.data, event.lastEventId ?? '');
+      if (stream === opened) deliver(event.data, event.lastEventId ?? '', offset);
     };
+    opened.addEventListener?.('clock', (event) => {
+      try {
+        const body: unknown = JSON.parse((event as MessageEvent<string>).data);
+        if (isRecord(body) && typeof body.now === 'number' && Number.isFinite(body.now)) offset = clockOffset = body.now - Date.now();
+      } catch {
+        debugError('push clock event is not JSON', (event as MessageEvent<string>).data);
+      }
+    });
     // The gateway names the id it stands at when the stream opens, so a drop before any event still
     // resumes from there.
     opened.addEventListener?.('sync', (event) => {
@@ -248,8 +323,20 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       // Reconnect on our own terms (the browser's own retry has no back-off, and its ticket is used).
       closeStream();
       setConnected(false);
-      if (ended === 'replaced') return; // A newer stream of the shop took its place; the page showing again takes it back.
-      if (ended === 'unregistered') registration.forgetHeld(); // The id was forgotten (a sign-out elsewhere).
+      if (openedAt !== null && Date.now() - openedAt >= STEADY_AFTER_MS) streamFailures = 0;
+      if (ended === 'replaced') return; // A newer stream of this id took its place; the page showing again takes it back.
+      if (ended === 'unregistered') {
+        // The sign-in ended elsewhere and the gateway forgot the id: nothing more until the next sign-in.
+        registration.forgetHeld();
+        signInEnded = true;
+        return;
+      }
+      if (ended === 'let-go') {
+        // The id was let go to make room for another phone of the shop: a new one, at once.
+        registration.forgetHeld();
+        void register();
+        return;
+      }
       retryLater();
     };
     stream = opened;
@@ -270,9 +357,9 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     if (subscription && token() && registration.id()) await sendSubscription(subscription.toJSON());
   }
 
-  /** Tries at once when the stream is down and nothing is on its way. */
+  /** Tries at once when the stream is down and nothing is on its way (a refused token waits its pause). */
   function wake(): void {
-    if (stream || registration.pending() || connecting) return;
+    if (!token() || signInEnded || recheckingToken || stream || registration.pending() || connecting) return;
     clearTimeout(retryTimer);
     void register();
   }
@@ -284,8 +371,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     if (message?.tavoroPush === 'tap') tapped(message.payload);
   });
 
-  // Registration starts once the app is up, without holding up its start.
-  setTimeout(() => void register(), 0);
+  // Registration starts once the app is up, without holding up its start; without a shop signed in
+  // it waits until a client id is needed (the login asks for one).
+  setTimeout(() => {
+    if (token()) void register();
+  }, 0);
 
   return {
     clientInfo: () => ({ clientid: registration.id() }),
@@ -295,9 +385,15 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       registration.restart(false);
       closeStream();
       streamFailures = 0;
+      recheckingToken = false;
+      signInEnded = false;
       clearTimeout(retryTimer);
-      if (registration.id()) void connect();
-      else void register();
+      // The shop's other keys are stored just after the token: looked at once they are.
+      setTimeout(() => {
+        if (!token()) return;
+        if (registration.id()) void connect();
+        else void register();
+      }, 0);
     },
     signedOut(endedToken) {
       session++;
@@ -310,6 +406,10 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       subscriptionSentFor = '';
       connected = null;
       streamFailures = 0;
+      recheckingToken = false;
+      signInEnded = false;
+      clockOffset = undefined;
+      setTooManyPhones(false);
       // Without a token there was no sign-in for the gateway to forget.
       if (leaving && endedToken) gateway.unregister(endedToken, leaving);
       void background.drop();
@@ -317,6 +417,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     },
     onReceive: (listener) => void receiveListeners.push(listener),
     onConnection: (listener) => void connectionListeners.push(listener),
+    onTooManyPhones: (listener) => void tooManyPhonesListeners.push(listener),
     onTap: (listener) => void tapListeners.push(listener),
     notify,
     background: (): Promise<BackgroundNotices> => background.state(),

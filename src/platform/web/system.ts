@@ -49,6 +49,10 @@ export function createWebSystem(): SystemKind {
       // A browser without notifications at all (WeChat's) has nothing the merchant could switch on.
       return typeof Notification === 'undefined' || Notification.permission === 'granted';
     },
+    async localNotifications() {
+      // An iPhone's Safari has no notification interface outside an app added to the home screen.
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+    },
     closeSplash() {
       if (splashClosed) return;
       splashClosed = true;

@@ -17,9 +17,13 @@ import java.util.concurrent.CountDownLatch;
  * service does and prints each notice it would speak as a JSON line on stdout:
  * {"at":ms,"speak":text,"notices":[{"id","sentAt","title","content"}]}. What happens to the
  * connection goes to stderr. The sign-in token comes from --token or the PUSH_TOKEN variable (the
- * latter keeps it out of the process list); it is never printed.
+ * latter keeps it out of the process list); it is never printed. When the gateway ends the sign-in
+ * (the id unregistered, the token refused twice) it prints {"stopped":"unregistered"} or
+ * {"stopped":"unauthorized"} and exits with status 3.
  */
 public final class PushListen {
+  /** The exit status once the gateway has ended the sign-in. */
+  static final int SIGN_IN_ENDED = 3;
   private static final String USAGE =
       "usage: java -cp <classes> PushListen --gateway http://127.0.0.1:8787/push [--token T | PUSH_TOKEN=T] [--clientid C]";
 
@@ -56,6 +60,7 @@ public final class PushListen {
     ExecutorScheduler scheduler = new ExecutorScheduler("push-announcer");
     Announcer announcer = new Announcer(scheduler, utterance -> out.println(line(scheduler.now(), utterance)));
     CountDownLatch stopped = new CountDownLatch(1);
+    PushListener.Stop[] why = {PushListener.Stop.STOPPED};
     PushListener listener = new PushListener(gateway, token, store, new PushListener.Events() {
       @Override
       public void notice(Notice notice) {
@@ -68,9 +73,15 @@ public final class PushListen {
       }
 
       @Override
-      public void stopped(PushListener.Stop why) {
-        System.err.println("[push] stopped: " + why.name().toLowerCase());
+      public void stopped(PushListener.Stop reason) {
+        System.err.println("[push] stopped: " + reason.label());
+        why[0] = reason;
         stopped.countDown();
+      }
+
+      @Override
+      public void tooManyPhones() {
+        System.err.println("[push] the shop has as many phones as it may: trying again later");
       }
 
       @Override
@@ -82,6 +93,10 @@ public final class PushListen {
     listener.start();
     stopped.await();
     scheduler.shutdown();
+    if (why[0].signInEnded()) {
+      out.println(Json.write(Json.object("stopped", why[0].label())));
+      System.exit(SIGN_IN_ENDED);
+    }
   }
 
   static String line(long at, Speaker.Utterance utterance) {

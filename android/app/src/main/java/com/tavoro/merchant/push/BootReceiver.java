@@ -6,20 +6,23 @@ import android.content.Intent;
 import android.util.Log;
 
 /**
- * After a restart of the phone (or an update of the app, which ends the service too), starts the
- * payment listener again from the native store, when the shop was listening and the merchant allowed it.
+ * Starts the payment listener again from the native store when the shop was listening: after an
+ * update of the app (which ends the service) always, after a restart of the phone when the merchant
+ * allowed it. Where Android refuses the start, a notification offers it to the merchant.
  */
 public final class BootReceiver extends BroadcastReceiver {
     @Override
     public void onReceive(Context context, Intent intent) {
         String action = intent.getAction();
-        if (!Intent.ACTION_BOOT_COMPLETED.equals(action) && !Intent.ACTION_MY_PACKAGE_REPLACED.equals(action)) return;
+        boolean updated = Intent.ACTION_MY_PACKAGE_REPLACED.equals(action);
+        if (!updated && !Intent.ACTION_BOOT_COMPLETED.equals(action)) return;
         PushSettings.Values wanted = new PushSettings(context).wanted();
-        if (wanted == null || !wanted.restartOnBoot) return;
+        if (wanted == null || !(updated || wanted.restartOnBoot)) return;
         try {
             PushStreamService.listen(context);
         } catch (RuntimeException e) {
-            Log.w(PushStreamHub.TAG, "the payment listener could not start after a restart: " + e.getClass().getSimpleName());
+            Log.w(PushStreamHub.TAG, "the payment listener could not start again: " + e.getClass().getSimpleName());
+            new ServiceNotification(context).paused();
         }
     }
 }

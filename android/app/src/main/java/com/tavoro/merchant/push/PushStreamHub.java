@@ -22,11 +22,15 @@ final class PushStreamHub {
         void notice(Notice notice);
 
         void connection(boolean connected);
+
+        /** The gateway refuses a stream for the shop's many phones (true), or gives one again (false). */
+        void tooManyPhones(boolean tooMany);
     }
 
     private static final Set<Listener> listeners = new CopyOnWriteArraySet<>();
     private static volatile PushListener running;
     private static volatile boolean connected;
+    private static volatile boolean tooManyPhones;
 
     private PushStreamHub() {}
 
@@ -57,9 +61,16 @@ final class PushStreamHub {
     }
 
     static void connection(boolean now) {
+        if (now) tooManyPhones(false);
         if (now == connected) return;
         connected = now;
         for (Listener listener : listeners) listener.connection(now);
+    }
+
+    static void tooManyPhones(boolean now) {
+        if (now == tooManyPhones) return;
+        tooManyPhones = now;
+        for (Listener listener : listeners) listener.tooManyPhones(now);
     }
 
     /**

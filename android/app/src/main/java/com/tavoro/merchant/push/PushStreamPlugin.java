@@ -23,7 +23,7 @@ import org.json.JSONObject;
  * The page's side of the payment listener (src/platform/native/push-stream-plugin.ts): start, stop
  * and status of PushStreamService, a sample spoken through it, the notification permission, the
  * app's settings screens, and the events "receive" (each notice heard, already spoken),
- * "connection" and "tap" (a notification of the service tapped; kept until the page listens, since
+ * "connection", "tooManyPhones" and "tap" (a notification of the service tapped; kept until the page listens, since
  * the tap may be what started the app).
  */
 @CapacitorPlugin(name = "PushStream", permissions = { @Permission(alias = "notifications", strings = { Manifest.permission.POST_NOTIFICATIONS }) })
@@ -183,6 +183,13 @@ public class PushStreamPlugin extends Plugin implements PushStreamHub.Listener {
         JSObject event = new JSObject();
         event.put("connected", connected);
         notifyListeners("connection", event);
+    }
+
+    @Override
+    public void tooManyPhones(boolean tooMany) {
+        JSObject event = new JSObject();
+        event.put("tooMany", tooMany);
+        notifyListeners("tooManyPhones", event);
     }
 
     private void tapped(Intent intent) {

@@ -1,7 +1,7 @@
 package com.tavoro.merchant.push;
 
+import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
-import android.security.keystore.KeyProtection;
 import android.util.Base64;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
@@ -14,9 +14,11 @@ import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
 
 /**
- * Seals the sign-in token the payment listener keeps for a restart: AES-GCM under a key held by the
- * Android Keystore, so the stored settings hold no token in the clear. The key is drawn once and handed
- * to the Keystore, which keeps it from then on; every later use goes through the Keystore's copy.
+ * Seals the sign-in token the payment listener keeps for a restart: AES-GCM under a key generated
+ * inside the Android Keystore, which never leaves it, so the stored settings hold no token in the
+ * clear. A key the Keystore can no longer use (a damaged entry, a key invalidated by the system) is
+ * deleted: sealing makes a new one at once, and a token sealed under the old one reads as none, so
+ * the page hands it over again at its next start.
  */
 final class TokenVault {
     private static final String KEYSTORE = "AndroidKeyStore";
@@ -27,8 +29,14 @@ final class TokenVault {
 
     /** The sealed form: the cipher's parameters (its nonce and tag length) and the sealed bytes. */
     static String seal(String token) throws GeneralSecurityException {
-        Cipher cipher = Cipher.getInstance(CIPHER);
-        cipher.init(Cipher.ENCRYPT_MODE, key());
+        Cipher cipher;
+        try {
+            cipher = encrypting();
+        } catch (GeneralSecurityException broken) {
+            // Once more with a new key.
+            deleteKey();
+            cipher = encrypting();
+        }
         byte[] sealed = cipher.doFinal(token.getBytes(StandardCharsets.UTF_8));
         try {
             return encode(cipher.getParameters().getEncoded()) + ":" + encode(sealed);
@@ -37,38 +45,83 @@ final class TokenVault {
         }
     }
 
-    /** The token, or "" when it cannot be opened (another key after a reinstall, a damaged value). */
+    /** The token, or "" when it cannot be opened (the key gone or unusable, a damaged value). */
     static String open(String sealed) {
         int colon = sealed == null ? -1 : sealed.indexOf(':');
         if (colon <= 0) return "";
+        AlgorithmParameters parameters;
+        byte[] bytes;
         try {
-            AlgorithmParameters parameters = AlgorithmParameters.getInstance("GCM");
+            parameters = AlgorithmParameters.getInstance("GCM");
             parameters.init(decode(sealed.substring(0, colon)));
-            Cipher cipher = Cipher.getInstance(CIPHER);
-            cipher.init(Cipher.DECRYPT_MODE, key(), parameters);
-            return new String(cipher.doFinal(decode(sealed.substring(colon + 1))), StandardCharsets.UTF_8);
-        } catch (GeneralSecurityException | IOException | IllegalArgumentException e) {
+            bytes = decode(sealed.substring(colon + 1));
+        } catch (GeneralSecurityException | IOException | IllegalArgumentException damaged) {
+            return "";
+        }
+        Cipher cipher;
+        try {
+            SecretKey key = heldKey();
+            if (key == null) return "";
+            cipher = Cipher.getInstance(CIPHER);
+            cipher.init(Cipher.DECRYPT_MODE, key, parameters);
+        } catch (GeneralSecurityException | RuntimeException unusable) {
+            deleteKey();
+            return "";
+        }
+        try {
+            return new String(cipher.doFinal(bytes), StandardCharsets.UTF_8);
+        } catch (GeneralSecurityException | RuntimeException damaged) {
             return "";
         }
     }
 
-    private static SecretKey key() throws GeneralSecurityException {
+    private static Cipher encrypting() throws GeneralSecurityException {
+        SecretKey key = heldKey();
+        if (key == null) key = generateKey();
+        Cipher cipher = Cipher.getInstance(CIPHER);
+        try {
+            cipher.init(Cipher.ENCRYPT_MODE, key);
+        } catch (RuntimeException e) {
+            throw new GeneralSecurityException("the Keystore's key cannot be used", e);
+        }
+        return cipher;
+    }
+
+    private static KeyStore keystore() throws GeneralSecurityException {
         KeyStore store = KeyStore.getInstance(KEYSTORE);
         try {
             store.load(null);
         } catch (IOException e) {
             throw new GeneralSecurityException("the Android Keystore cannot be read", e);
         }
-        Key held = store.getKey(ALIAS, null);
+        return store;
+    }
+
+    /** The key the Keystore holds; null when there is none. */
+    private static SecretKey heldKey() throws GeneralSecurityException {
+        Key held = keystore().getKey(ALIAS, null);
+        if (held == null) return null;
         if (held instanceof SecretKey) return (SecretKey) held;
-        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES);
-        generator.init(256);
-        store.setEntry(ALIAS, new KeyStore.SecretKeyEntry(generator.generateKey()),
-            new KeyProtection.Builder(KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
-                .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
-                .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
-                .build());
-        return (SecretKey) store.getKey(ALIAS, null);
+        throw new GeneralSecurityException("the Keystore's entry is no secret key");
+    }
+
+    /** A new key, made and kept inside the Keystore. */
+    private static SecretKey generateKey() throws GeneralSecurityException {
+        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+        generator.init(new KeyGenParameterSpec.Builder(ALIAS, KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
+            .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+            .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+            .setKeySize(256)
+            .build());
+        return generator.generateKey();
+    }
+
+    private static void deleteKey() {
+        try {
+            keystore().deleteEntry(ALIAS);
+        } catch (GeneralSecurityException | RuntimeException e) {
+            // Nothing to delete, or the Keystore is out of reach: the next seal tries again.
+        }
     }
 
     private static String encode(byte[] bytes) {

@@ -8,4 +8,7 @@ public interface DeviceVoice {
   }
 
   void speak(String text, Done done);
+
+  /** Stops what it is saying; a voice that cannot be stopped lets the sentence end. */
+  default void stop() {}
 }

@@ -19,7 +19,7 @@ public class Gateway {
   public static final Pattern CLIENT_ID_SHAPE = Pattern.compile("[A-Za-z0-9_-]{1,128}");
   static final int CALL_TIMEOUT_MS = 10_000;
   /** Two keep-alives (every 25 s) missed in a row: the stream counts as stalled. */
-  static final int STREAM_READ_TIMEOUT_MS = 60_000;
+  public static final int STREAM_READ_TIMEOUT_MS = 60_000;
   private static final int MAX_BODY_BYTES = 64 * 1024;
 
   private final String base;
@@ -33,28 +33,42 @@ public class Gateway {
     this.base = trimmed;
   }
 
-  /** A ticket for one stream; or the gateway's refusal (401: the token, 403: the id); or no answer. */
+  /** The error code of a ticket refused because the shop has as many phones as it may. */
+  public static final String TOO_MANY_PHONES = "too_many_phones";
+
+  /**
+   * A ticket for one stream; or the gateway's refusal (401: the token, 403: the id, 429: a limit,
+   * with its error code); or no answer.
+   */
   public static final class TicketAnswer {
     public final String ticket;
     public final int refused;
+    /** The refusal's error code ("" for none). */
+    public final String code;
     public final String failed;
 
-    private TicketAnswer(String ticket, int refused, String failed) {
+    private TicketAnswer(String ticket, int refused, String code, String failed) {
       this.ticket = ticket;
       this.refused = refused;
+      this.code = code;
       this.failed = failed;
     }
 
     static TicketAnswer ticket(String ticket) {
-      return new TicketAnswer(ticket, 0, null);
+      return new TicketAnswer(ticket, 0, "", null);
     }
 
-    static TicketAnswer refused(int status) {
-      return new TicketAnswer(null, status, null);
+    static TicketAnswer refused(int status, String code) {
+      return new TicketAnswer(null, status, code, null);
     }
 
     static TicketAnswer failed(String why) {
-      return new TicketAnswer(null, 0, why);
+      return new TicketAnswer(null, 0, "", why);
+    }
+
+    /** The shop has as many phones as it may, all listening: this one gets no stream for now. */
+    public boolean tooManyPhones() {
+      return refused == 429 && TOO_MANY_PHONES.equals(code);
     }
   }
 
@@ -81,13 +95,17 @@ public class Gateway {
   public TicketAnswer ticket(String token, String clientid) {
     try {
       Answer answer = post("/ticket", Json.object("clientid", clientid), token);
-      if (answer.status == 401 || answer.status == 403) return TicketAnswer.refused(answer.status);
+      if (answer.status == 401 || answer.status == 403 || answer.status == 429) return TicketAnswer.refused(answer.status, errorCode(answer.body));
       String ticket = Json.text(answer.body, "ticket");
       if (answer.status != 200 || ticket.isEmpty()) return TicketAnswer.failed("ticket answered " + answer.status);
       return TicketAnswer.ticket(ticket);
     } catch (IOException e) {
       return TicketAnswer.failed(e.getMessage());
     }
+  }
+
+  private static String errorCode(Map<String, Object> body) {
+    return Json.text(Json.asObject(body == null ? null : body.get("error")), "code");
   }
 
   /** Tells the gateway an ended sign-in's id, with the token it had; false when it did not take it. */

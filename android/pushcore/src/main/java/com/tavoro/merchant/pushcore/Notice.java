@@ -13,14 +13,29 @@ public final class Notice {
   public final String content;
   /** The speech service's access token; never written to a log. */
   public final String token;
+  /**
+   * How far the gateway's clock, which stamped {@link #sentAt}, runs ahead of this phone's (ms,
+   * negative when behind; 0 when the stream named no clock): the notice's age is judged by it.
+   */
+  public final long clockOffset;
 
   public Notice(Long id, Long sentAt, String type, String title, String content, String token) {
+    this(id, sentAt, type, title, content, token, 0);
+  }
+
+  private Notice(Long id, Long sentAt, String type, String title, String content, String token, long clockOffset) {
     this.id = id;
     this.sentAt = sentAt;
     this.type = type;
     this.title = title;
     this.content = content;
     this.token = token;
+    this.clockOffset = clockOffset;
+  }
+
+  /** The same notice, judged by a gateway clock {@code offset} ms ahead of the phone's. */
+  public Notice withClockOffset(long offset) {
+    return new Notice(id, sentAt, type, title, content, token, offset);
   }
 
   /** Reads an event's data; null when it is not a JSON object. A payload sent as JSON text is read too. */

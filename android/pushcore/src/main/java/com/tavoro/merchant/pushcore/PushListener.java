@@ -3,7 +3,9 @@ package com.tavoro.merchant.pushcore;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
+import java.util.Locale;
 import java.util.Random;
+import java.util.function.LongSupplier;
 import java.util.regex.Pattern;
 
 /**
@@ -13,6 +15,12 @@ import java.util.regex.Pattern;
  * seen so that what was missed is replayed first, each event id handed on once, and a dropped stream
  * opened again further apart after each failure. The client id and the last event id live in the
  * store, so a restarted service goes on where it stood.
+ *
+ * <p>It stops by itself only when its sign-in has ended: the gateway forgot the id
+ * ({@code unregistered}), or refused the token twice, {@link Backoff#UNAUTHORIZED_RECHECK_MS} apart.
+ * A stream that a newer one of the same id replaced is tried again after
+ * {@link Backoff#REPLACED_WAIT_MS}; an id let go to make room for another phone is registered anew
+ * at once.
  */
 public final class PushListener {
   public static final String CLIENT_ID_KEY = "tavoro.push.clientid";
@@ -26,8 +34,20 @@ public final class PushListener {
     STOPPED,
     /** {@link #signOut()} was called: the gateway was told and the id dropped. */
     SIGNED_OUT,
-    /** A newer stream of the same shop took this one's place; taking it back is the merchant's call. */
-    REPLACED
+    /** The gateway forgot the id: the sign-in ended elsewhere. The id and the last event are dropped. */
+    UNREGISTERED,
+    /** The gateway refused the token twice, half a minute apart. The id and the last event are dropped. */
+    UNAUTHORIZED;
+
+    /** Whether the gateway ended the sign-in the listener had, so that its token is no use any more. */
+    public boolean signInEnded() {
+      return this == UNREGISTERED || this == UNAUTHORIZED;
+    }
+
+    /** The name a log or a command line shows. */
+    public String label() {
+      return name().toLowerCase(Locale.ROOT);
+    }
   }
 
   /** What the listener reports, on its own thread. */
@@ -35,6 +55,15 @@ public final class PushListener {
     void notice(Notice notice);
 
     default void connection(boolean connected) {}
+
+    /** A registration or a stream is being asked for (what a phone keeps awake for). */
+    default void connecting() {}
+
+    /** Nothing is asked for now until the wait is over (a phone may sleep meanwhile). */
+    default void waiting(long millis) {}
+
+    /** The gateway refused the ticket: the shop has as many phones as it may, all of them listening. */
+    default void tooManyPhones() {}
 
     default void stopped(Stop why) {}
 
@@ -47,7 +76,10 @@ public final class PushListener {
   private final PushStore store;
   private final Events events;
   private final Random random;
+  /** Milliseconds on a clock that goes on while the phone sleeps, for waits and for how long a stream lasted. */
+  private final LongSupplier clock;
   private final Object lock = new Object();
+  private volatile Waker waker;
 
   private Thread thread;
   private volatile boolean stopping;
@@ -58,18 +90,50 @@ public final class PushListener {
   private HttpURLConnection stream;
   private volatile String clientid = "";
   private Long lastEventId;
+  /** The reconnection time the gateway last asked for with "retry" (0 for none). */
+  private volatile long retryMs;
+  /** A network became available: the next wait that may be cut short ends at once. Under the lock. */
+  private boolean kicked;
+  /** A network became available: the waits start from the first again. Under the lock. */
+  private boolean kickResets;
 
   public PushListener(Gateway gateway, String token, PushStore store, Events events) {
-    this(gateway, token, store, events, new Random());
+    this(gateway, token, store, events, new Random(), () -> System.nanoTime() / 1_000_000L);
   }
 
-  PushListener(Gateway gateway, String token, PushStore store, Events events, Random random) {
+  /** {@code clock}: milliseconds that go on while the phone sleeps (elapsed real time on Android). */
+  public PushListener(Gateway gateway, String token, PushStore store, Events events, LongSupplier clock) {
+    this(gateway, token, store, events, new Random(), clock);
+  }
+
+  PushListener(Gateway gateway, String token, PushStore store, Events events, Random random, LongSupplier clock) {
     if (token == null || token.isEmpty()) throw new IllegalArgumentException("a sign-in token is needed");
     this.gateway = gateway;
     this.token = token;
     this.store = store;
     this.events = events;
     this.random = random;
+    this.clock = clock;
+  }
+
+  /**
+   * Wakes long waits and the check for a dead stream with {@code waker}, which works while the
+   * phone sleeps; without one they are plain waits and the socket's read timeout.
+   */
+  public void useWaker(Waker waker) {
+    this.waker = waker;
+  }
+
+  /**
+   * A network became available: a back-off wait ends now, and the waits start from the first again.
+   * The wait after a replaced stream and the recheck of a refused token are not cut short.
+   */
+  public void networkAvailable() {
+    synchronized (lock) {
+      kicked = true;
+      kickResets = true;
+      lock.notifyAll();
+    }
   }
 
   public void start() {
@@ -179,7 +243,9 @@ public final class PushListener {
   private void listen() {
     int registerFailures = 0;
     int streamFailures = 0;
+    boolean refusedOnce = false;
     while (!stopping) {
+      events.connecting();
       String held = heldId();
       String given;
       try {
@@ -187,7 +253,8 @@ public final class PushListener {
         registerFailures = 0;
       } catch (IOException e) {
         events.problem("push registration failed: " + e.getMessage());
-        if (!pause(Backoff.registerDelay(registerFailures++))) return;
+        if (!pause(Backoff.registerDelay(registerFailures++), true)) return;
+        if (consumeReset()) registerFailures = 0;
         continue;
       }
       if (!given.equals(clientid)) {
@@ -197,32 +264,79 @@ public final class PushListener {
       if (!given.equals(held)) keep(CLIENT_ID_KEY, given);
       Outcome outcome = connect();
       setConnected(false);
-      if (outcome == Outcome.REPLACED) {
-        end(Stop.REPLACED);
-        return;
+      if (outcome != Outcome.UNAUTHORIZED) refusedOnce = false;
+      switch (outcome) {
+        case UNREGISTERED:
+          endSignIn(Stop.UNREGISTERED);
+          return;
+        case UNAUTHORIZED:
+          // A refused token is not yet an ended sign-in (a platform's brief blip): asked once more later.
+          if (refusedOnce) {
+            endSignIn(Stop.UNAUTHORIZED);
+            return;
+          }
+          refusedOnce = true;
+          if (!pause(Backoff.UNAUTHORIZED_RECHECK_MS, false)) return;
+          break;
+        case REPLACED:
+          // Another stream of this id is newer: it is not fought over; the next try comes much later.
+          streamFailures = 0;
+          if (!pause(Backoff.REPLACED_WAIT_MS, false)) return;
+          break;
+        case LET_GO:
+          // The id was let go to make room for another phone of the shop: a new one, at once.
+          keep(CLIENT_ID_KEY, null);
+          break;
+        default:
+          if (outcome == Outcome.STEADY) streamFailures = 0;
+          long wait = Backoff.reconnectDelay(streamFailures++, random.nextDouble(), retryMs);
+          if (pause(wait, true)) break;
+          return;
       }
-      if (outcome == Outcome.OPENED) streamFailures = 0;
-      if (!pause(Backoff.reconnectDelay(streamFailures++, random.nextDouble()))) return;
+      if (consumeReset()) {
+        streamFailures = 0;
+        registerFailures = 0;
+      }
     }
   }
 
-  private enum Outcome { FAILED, OPENED, REPLACED }
+  /**
+   * How a try ended: nothing opened ({@code FAILED}), a stream that ended within a minute
+   * ({@code BRIEF}) or after ({@code STEADY}), or an end that asks for more than a wait.
+   */
+  private enum Outcome { FAILED, BRIEF, STEADY, REPLACED, LET_GO, UNREGISTERED, UNAUTHORIZED }
 
   /** A fresh ticket, then the stream until it ends. */
   private Outcome connect() {
     Gateway.TicketAnswer answer = gateway.ticket(token, clientid);
-    // A refused token is not yet an ended sign-in (the app's own requests say that): ask once more.
-    if (answer.refused == 401 && !stopping) answer = gateway.ticket(token, clientid);
     if (stopping) return Outcome.FAILED;
     if (answer.ticket != null) return stream(answer.ticket);
+    if (answer.refused == 401) {
+      events.problem("push ticket refused the sign-in");
+      return Outcome.UNAUTHORIZED;
+    }
     if (answer.refused == 403) {
       // The id belongs to another shop, or the gateway forgot it: a new one is registered.
       events.problem("push client id refused: registering anew");
       keep(CLIENT_ID_KEY, null);
+    } else if (answer.tooManyPhones()) {
+      events.problem("push ticket refused: the shop has too many phones");
+      events.tooManyPhones();
     } else {
-      events.problem("push ticket failed: " + (answer.failed != null ? answer.failed : "sign-in refused"));
+      events.problem("push ticket failed: " + (answer.failed != null ? answer.failed : "answered " + answer.refused));
     }
     return Outcome.FAILED;
+  }
+
+  /** The sign-in ended: the id and the last event are dropped here (the gateway has no use for them). */
+  private void endSignIn(Stop why) {
+    synchronized (lock) {
+      if (stopping) return;
+      stopping = true;
+      stopReason = why;
+      store.remove(CLIENT_ID_KEY);
+      store.remove(LAST_EVENT_KEY);
+    }
   }
 
   private Outcome stream(String ticket) {
@@ -238,43 +352,77 @@ public final class PushListener {
       stream = connection;
     }
     StreamReader reader = new StreamReader();
+    DeadLinkCheck deadLink = null;
+    long openedAt = 0;
     try {
       int status = connection.getResponseCode();
       String type = connection.getContentType();
-      if (status != 200 || type == null || !type.startsWith("text/event-stream")) {
+      if (status != 200 || type == null || !type.trim().toLowerCase(Locale.ROOT).startsWith("text/event-stream")) {
         events.problem("push stream answered " + status);
         return Outcome.FAILED;
       }
       setConnected(true);
       reader.opened = true;
-      try (InputStream in = connection.getInputStream()) {
+      openedAt = clock.getAsLong();
+      Waker wakes = waker;
+      if (wakes != null) {
+        deadLink = new DeadLinkCheck(wakes, clock, silent -> {
+          events.problem("push stream silent for " + silent + " ms: closing it");
+          new Thread(connection::disconnect, "push-listener-close").start();
+        });
+      }
+      try (InputStream in = deadLink == null ? connection.getInputStream() : deadLink.watch(connection.getInputStream())) {
         new EventStreamParser(reader).read(in);
       }
     } catch (IOException e) {
       if (!stopping) events.problem("push stream dropped: " + e.getMessage());
     } finally {
+      if (deadLink != null) deadLink.cancel();
       synchronized (lock) {
         stream = null;
       }
       connection.disconnect();
     }
-    if ("replaced".equals(reader.ended)) return Outcome.REPLACED;
-    // The id was forgotten (a sign-out elsewhere): a new one is registered.
-    if ("unregistered".equals(reader.ended)) keep(CLIENT_ID_KEY, null);
-    return reader.opened ? Outcome.OPENED : Outcome.FAILED;
+    if (!reader.opened) return Outcome.FAILED;
+    switch (reader.ended == null ? "" : reader.ended) {
+      case "replaced":
+        return Outcome.REPLACED;
+      case "let-go":
+        return Outcome.LET_GO;
+      case "unregistered":
+        return Outcome.UNREGISTERED;
+      default:
+        return clock.getAsLong() - openedAt >= Backoff.STEADY_AFTER_MS ? Outcome.STEADY : Outcome.BRIEF;
+    }
   }
 
   /** Takes the events of one stream. */
   private final class StreamReader implements EventStreamParser.Sink {
     boolean opened;
     String ended;
+    /** How far the gateway's clock runs ahead of the phone's, as the stream's clock event said. */
+    long clockOffset;
+
+    @Override
+    public void retry(long millis) {
+      retryMs = millis;
+    }
 
     @Override
     public void event(ServerEvent event) {
       if (stopping) return;
       switch (event.type) {
         case "message":
-          deliver(event);
+          deliver(event, clockOffset);
+          break;
+        // The stream's first event: the gateway's time, which every notice's send time is stamped on.
+        case "clock":
+          try {
+            Double now = Json.number(Json.asObject(Json.parse(event.data)), "now");
+            if (now != null) clockOffset = (long) (double) now - System.currentTimeMillis();
+          } catch (Json.ParseException e) {
+            events.problem("push clock event is not JSON");
+          }
           break;
         // The gateway names the id it stands at when the stream opens, so a drop before any event
         // still resumes from there.
@@ -296,7 +444,7 @@ public final class PushListener {
     }
   }
 
-  private void deliver(ServerEvent event) {
+  private void deliver(ServerEvent event, long clockOffset) {
     Long numbered = EVENT_ID_SHAPE.matcher(event.id).matches() ? Long.valueOf(event.id) : null;
     if (numbered != null && !advance(numbered)) return;
     Notice notice = Notice.read(event.data, numbered);
@@ -305,7 +453,7 @@ public final class PushListener {
       return;
     }
     try {
-      events.notice(notice);
+      events.notice(notice.withClockOffset(clockOffset));
     } catch (RuntimeException e) {
       events.problem("push notice listener failed: " + e);
     }
@@ -339,22 +487,57 @@ public final class PushListener {
     events.connection(now);
   }
 
-  /** Waits, or less when stopped; false once stopping. */
-  private boolean pause(long millis) {
-    long until = System.nanoTime() + millis * 1_000_000L;
-    synchronized (lock) {
-      while (!stopping) {
-        long left = (until - System.nanoTime()) / 1_000_000L;
-        if (left <= 0) return true;
-        try {
-          lock.wait(left);
-        } catch (InterruptedException e) {
-          Thread.currentThread().interrupt();
-          return false;
+  /** Waits for as long as the phone may sleep: waits this long or more go on the waker. */
+  public static final long LONG_WAIT_MS = 30_000;
+
+  /**
+   * Waits, or less when stopped (or, when {@code shortenable}, when a network became available);
+   * false once stopping. A long wait is ended by the waker too, since a plain one stops in deep sleep.
+   */
+  private boolean pause(long millis, boolean shortenable) {
+    events.waiting(millis);
+    long until = clock.getAsLong() + millis;
+    boolean[] rang = {false};
+    Waker wakes = waker;
+    Scheduler.Timer alarm = null;
+    if (wakes != null && millis >= LONG_WAIT_MS) {
+      alarm = wakes.wakeAfter(millis, () -> {
+        synchronized (lock) {
+          rang[0] = true;
+          lock.notifyAll();
+        }
+      });
+    }
+    try {
+      synchronized (lock) {
+        while (!stopping) {
+          long left = until - clock.getAsLong();
+          if (left <= 0 || rang[0]) return true;
+          if (shortenable && kicked) {
+            kicked = false;
+            return true;
+          }
+          try {
+            lock.wait(left);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            return false;
+          }
         }
       }
+      return false;
+    } finally {
+      if (alarm != null) alarm.cancel();
     }
-    return false;
+  }
+
+  /** Whether a network became available since the last look: the waits start from the first again. */
+  private boolean consumeReset() {
+    synchronized (lock) {
+      boolean reset = kickResets;
+      kickResets = false;
+      return reset;
+    }
   }
 
   private void finish() {

@@ -11,14 +11,24 @@ public interface Speaker {
     public final String token;
     /** The live notice it reads out, or the late ones it sums up. */
     public final List<Notice> notices;
+    /** A replayed notice or the summary of missed ones: it waits behind every live one. */
+    public final boolean backlog;
 
     public Utterance(String text, String token, List<Notice> notices) {
+      this(text, token, notices, false);
+    }
+
+    public Utterance(String text, String token, List<Notice> notices, boolean backlog) {
       this.text = text;
       this.token = token;
       this.notices = Collections.unmodifiableList(notices);
+      this.backlog = backlog;
     }
   }
 
   /** Called on the announcer's scheduler. */
   void speak(Utterance utterance);
+
+  /** The sign-in has ended: what is spoken stops and nothing waiting is heard. */
+  default void silence() {}
 }

@@ -19,6 +19,17 @@ public class BackoffTest {
   }
 
   @Test
+  public void neverWaitsLessThanTheGatewaysRetryUpToTenMinutes() {
+    long[][] cases = {
+      // failures, retry, wait (drawn at the shortest)
+      {0, 0, 500}, {0, 3000, 3000}, {5, 3000, 15_000}, {0, 3_600_000, 600_000}, {0, -5, 500},
+    };
+    for (long[] c : cases) {
+      assertEquals("failures " + c[0] + ", retry " + c[1], c[2], Backoff.reconnectDelay((int) c[0], 0, c[1]));
+    }
+  }
+
+  @Test
   public void registersAgainAfterTheWebClientsWaits() {
     long[] waits = new long[7];
     for (int i = 0; i < waits.length; i++) waits[i] = Backoff.registerDelay(i);

@@ -21,11 +21,17 @@ final class FakeGateway implements AutoCloseable {
     final String body;
     final boolean stayOpen;
     final int status;
+    final String contentType;
 
     Script(int status, String body, boolean stayOpen) {
+      this(status, body, stayOpen, "text/event-stream");
+    }
+
+    Script(int status, String body, boolean stayOpen, String contentType) {
       this.status = status;
       this.body = body;
       this.stayOpen = stayOpen;
+      this.contentType = contentType;
     }
   }
 
@@ -39,6 +45,8 @@ final class FakeGateway implements AutoCloseable {
   volatile BiFunction<String, String, Integer> ticketStatus = (authorization, clientid) -> 200;
   /** How long an unregister takes to be answered. */
   volatile long unregisterDelayMs;
+  /** What every stream sends first, before its script. */
+  volatile String preamble = ": connected\n\n";
   /** The script of the n-th stream (0 first), given its query. */
   volatile BiFunction<Integer, String, Script> stream = (n, query) -> new Script(200, "", true);
 
@@ -64,7 +72,8 @@ final class FakeGateway implements AutoCloseable {
       synchronized (this) {
         ticket = "ticket-" + ++tickets;
       }
-      answer(exchange, status, status == 200 ? Json.write(Json.object("ticket", ticket, "expiresIn", 60L)) : "{\"error\":{}}");
+      String refusal = status == 429 ? "{\"error\":{\"code\":\"too_many_phones\",\"message\":\"full\"}}" : "{\"error\":{}}";
+      answer(exchange, status, status == 200 ? Json.write(Json.object("ticket", ticket, "expiresIn", 60L)) : refusal);
     });
     server.createContext("/push/unregister", exchange -> {
       try {
@@ -86,10 +95,10 @@ final class FakeGateway implements AutoCloseable {
         answer(exchange, script.status, "{\"error\":{}}");
         return;
       }
-      exchange.getResponseHeaders().set("Content-Type", "text/event-stream");
+      exchange.getResponseHeaders().set("Content-Type", script.contentType);
       exchange.sendResponseHeaders(200, 0);
       try (OutputStream out = exchange.getResponseBody()) {
-        out.write(("retry: 3000\n: connected\n\n" + script.body).getBytes("UTF-8"));
+        out.write((preamble + script.body).getBytes("UTF-8"));
         out.flush();
         if (script.stayOpen) closing.await(60, TimeUnit.SECONDS);
       } catch (InterruptedException | IOException e) {
@@ -101,6 +110,15 @@ final class FakeGateway implements AutoCloseable {
 
   String pushAddress() {
     return "http://127.0.0.1:" + server.getAddress().getPort() + "/push";
+  }
+
+  /** The stream's clock event: the gateway's time now. */
+  static String clock(long now) {
+    return "event: clock\ndata: {\"now\":" + now + "}\n\n";
+  }
+
+  static String end(String reason) {
+    return "event: end\ndata: {\"reason\":\"" + reason + "\"}\n\n";
   }
 
   static String event(long id, String content, long sentAt) {

@@ -11,6 +11,9 @@ final class Recorder implements PushListener.Events {
   final LinkedBlockingQueue<Boolean> connections = new LinkedBlockingQueue<>();
   final LinkedBlockingQueue<PushListener.Stop> stops = new LinkedBlockingQueue<>();
   final List<String> problems = new java.util.concurrent.CopyOnWriteArrayList<>();
+  /** The waits the listener began, in ms. */
+  final List<Long> waits = new java.util.concurrent.CopyOnWriteArrayList<>();
+  final java.util.concurrent.atomic.AtomicInteger tooManyPhones = new java.util.concurrent.atomic.AtomicInteger();
 
   @Override
   public void notice(Notice notice) {
@@ -25,6 +28,16 @@ final class Recorder implements PushListener.Events {
   @Override
   public void stopped(PushListener.Stop why) {
     stops.add(why);
+  }
+
+  @Override
+  public void waiting(long millis) {
+    waits.add(millis);
+  }
+
+  @Override
+  public void tooManyPhones() {
+    tooManyPhones.incrementAndGet();
   }
 
   @Override

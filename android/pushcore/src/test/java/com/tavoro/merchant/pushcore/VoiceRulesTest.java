@@ -87,6 +87,11 @@ public class VoiceRulesTest {
     }
 
     @Override
+    public void stop() {
+      record("deviceStop", deviceCalls.isEmpty() ? "" : deviceCalls.get(0)[0]);
+    }
+
+    @Override
     public void unheard(Speaker.Utterance utterance) {
       record("unheard", utterance.text);
     }
@@ -167,6 +172,8 @@ public class VoiceRulesTest {
       else track.listener.failed("MEDIA_ERR_DECODE");
     } else if (step.containsKey("deviceVoice")) {
       run.deviceCall(of).spoken((Boolean) step.get("deviceVoice"));
+    } else if (step.containsKey("signOut")) {
+      announcer.silence();
     } else {
       throw new AssertionError("unknown step " + Json.write(step));
     }

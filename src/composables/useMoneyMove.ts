@@ -1,0 +1,53 @@
+// A request that moves money and leaves a record in a history (a withdrawal, a card pack application)
+// is sent under an Idempotency-Key (see useIdempotencyKey). When no definite answer comes, the
+// history tells whether it was booked: a record that matches the request and was not there before it.
+import { ref, type Ref } from 'vue';
+import type { Fields } from '@/common/tools/replies';
+import { useIdempotencyKey, type IdempotencyKey } from './useIdempotencyKey';
+
+/** What a look at the history after a lost reply found. */
+export type Look = { found: Fields } | 'absent' | 'unread';
+
+export interface MoneyMove extends IdempotencyKey {
+  /** Reads the history as it stands now, before the request, so that a later look tells new from old. */
+  noteHistory: () => void;
+  /**
+   * After a lost reply: the first record of the history that `matches` the request and was not there
+   * before it. Found or absent settles the key (the next request is another one); unread keeps it.
+   */
+  look: (matches: (record: Fields) => boolean) => Promise<Look>;
+  /** A look found nothing: the merchant confirms before the next request goes. */
+  notFound: Ref<boolean>;
+}
+
+/**
+ * `readHistory` reads the records of the history's first page, null when it could not; `idOf` tells
+ * them apart.
+ */
+export function useMoneyMove(readHistory: () => Promise<Fields[] | null>, idOf: (record: Fields) => string): MoneyMove {
+  const request = useIdempotencyKey();
+  let earlier: Promise<Set<string> | null> = Promise.resolve(null);
+  const notFound = ref(false);
+
+  const answered = () => {
+    request.answered();
+    notFound.value = false;
+  };
+
+  function noteHistory(): void {
+    earlier = readHistory().then((records) => (records ? new Set(records.map(idOf)) : null));
+  }
+
+  async function look(matches: (record: Fields) => boolean): Promise<Look> {
+    const known = await earlier;
+    const records = await readHistory();
+    if (!records) return 'unread';
+    // Without the earlier page nothing tells a new record from an old one: it counts as not found.
+    const found = known ? records.find((record) => !known.has(idOf(record)) && matches(record)) : undefined;
+    request.answered();
+    notFound.value = !found;
+    return found ? { found } : 'absent';
+  }
+
+  return { key: request.key, answered, noteHistory, look, notFound };
+}

@@ -1,2 +1,0 @@
-package android.content.res;
-public class Resources { public boolean getBoolean(int id) { return false; } }

@@ -1,2 +1,0 @@
-package android.net;
-public abstract class Uri { public static Uri fromParts(String scheme, String ssp, String fragment) { return null; } }

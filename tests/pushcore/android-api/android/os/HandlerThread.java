@@ -1,2 +1,0 @@
-package android.os;
-public class HandlerThread extends Thread { public HandlerThread(String n) {} public Looper getLooper() { return null; } public boolean quitSafely() { return true; } }

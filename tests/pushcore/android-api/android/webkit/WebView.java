@@ -1,2 +1,0 @@
-package android.webkit;
-public class WebView { public WebSettings getSettings() { return null; } }

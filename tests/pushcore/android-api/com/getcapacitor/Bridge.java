@@ -1,2 +1,0 @@
-package com.getcapacitor;
-public class Bridge { public android.webkit.WebView getWebView() { return null; } }
