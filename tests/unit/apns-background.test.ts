@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 // Notices with the app closed on an iPhone, the page's side: the merchant's leave from a tap, the
 // device token handed to the gateway for the signed-in id (again at a sign-in, a new id or a new
 // token from APNs), and dropped there when switched off.
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
-import { APNS_WANTED_KEY, createApnsBackground, type ApnsGateway } from '@/platform/native/apns-background';
+import { APNS_WANTED_KEY, createApnsBackground } from '@/platform/native/apns-background';
+import type { PushGateway } from '@/platform/web/push-gateway';
 import type { ApnsRegistration } from '@/platform/native/payment-notices-plugin';
 
 function setUp(options: { permission?: PermissionState; answer?: PermissionState; signedIn?: boolean; wanted?: boolean } = {}) {
@@ -24,8 +26,8 @@ function setUp(options: { permission?: PermissionState; answer?: PermissionState
     }),
   };
   const gateway = {
-    apns: vi.fn<ApnsGateway['apns']>(() => Promise.resolve(true)),
-    dropApns: vi.fn<ApnsGateway['dropApns']>(() => Promise.resolve(true)),
+    apns: vi.fn<PushGateway['apns']>(() => Promise.resolve(true)),
+    dropApns: vi.fn<PushGateway['dropApns']>(() => Promise.resolve(true)),
   };
   const store = new Map<string, string>(options.wanted ? [[APNS_WANTED_KEY, '1']] : []);
   const storage = { getItem: (key: string) => store.get(key) ?? null, setItem: (key: string, value: string) => void store.set(key, value), removeItem: (key: string) => void store.delete(key) };
@@ -108,5 +110,41 @@ describe('notices with the app closed on an iPhone', () => {
     const early = setUp({ signedIn: false });
     expect(await early.background.setBackground(true)).toBe('on');
     expect(early.plugin.register).not.toHaveBeenCalled();
+  });
+});
+
+describe('the iPhone shell’s push kind', () => {
+  it('shows the page’s notices through the plugin by event id, hands its taps on, and switches APNs from the tap', async () => {
+    const { createIosPush } = await import('@/platform/native/ios-push');
+    const notified: unknown[] = [];
+    const taps: ((tap: { payload: string }) => void)[] = [];
+    const plugin = {
+      checkPermissions: () => Promise.resolve({ notifications: 'granted' as const }),
+      requestPermissions: () => Promise.resolve({ notifications: 'granted' as const }),
+      register: () => Promise.resolve({ deviceToken: 'ef'.repeat(32), environment: 'production' as const }),
+      unregister: () => Promise.resolve(),
+      notify: (options: unknown) => (notified.push(options), Promise.resolve()),
+      addListener: (event: string, listener: (tap: { payload: string }) => void) => {
+        if (event === 'tap') taps.push(listener);
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+      removeAllListeners: () => Promise.resolve(),
+    };
+    const store = new Map<string, string>();
+    const push = createIosPush({
+      plugin: plugin as never,
+      store: { getItem: (key) => store.get(key) ?? null, setItem: (key, value) => void store.set(key, value), removeItem: (key) => void store.delete(key) },
+      token: () => '',
+      shopSignedIn: () => false,
+      pushUrl: () => '/push',
+    });
+    push.notify({ title: 'Tavoro收款', content: '收款1.00元', payload: '{}', tag: '41' });
+    expect(notified).toEqual([{ id: '41', title: 'Tavoro收款', body: '收款1.00元', payload: '{}' }]);
+    const tapped: unknown[] = [];
+    push.onTap((payload) => tapped.push(payload));
+    taps.forEach((listener) => listener({ payload: 'incomeDetails' }));
+    expect(tapped).toEqual(['incomeDetails']);
+    await expect(push.setBackground(true)).resolves.toBe('on');
+    await expect(push.background()).resolves.toBe('on');
   });
 });

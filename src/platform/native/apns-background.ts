@@ -2,9 +2,10 @@
 // only from a tap ("后台收款通知" at home); the device token APNs gives is handed to the push gateway
 // with the sign-in and the client id (`POST <push>/apns`), again whenever APNs gives a new one and at
 // every sign-in while the merchant wants it; switching it off drops it there (`DELETE <push>/apns`).
-// An ended sign-in needs nothing here: the gateway drops the token with the client id.
-import type { BackgroundNotices } from '../contracts';
+// An ended sign-in needs nothing more: the gateway drops the token with the client id.
 import { debugError } from '../log';
+import type { BackgroundChannel } from '../web/push-background';
+import type { PushGateway } from '../web/push-gateway';
 import type { ApnsRegistration, PaymentNoticesPlugin } from './payment-notices-plugin';
 
 /** The merchant switched notices with the app closed on ("1"); kept across sign-ins, as on the web. */
@@ -12,29 +13,14 @@ export const APNS_WANTED_KEY = 'tavoro.push.apnsWanted';
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export interface ApnsGateway {
-  /** Hands the gateway the device token for the signed-in shop's id; false when it does not take it. */
-  apns(token: string, clientid: string, registration: ApnsRegistration): Promise<boolean>;
-  /** Drops the id's device token at the gateway; false when it could not be told. */
-  dropApns(token: string, clientid: string): Promise<boolean>;
-}
-
-export interface ApnsBackground {
-  state(): Promise<BackgroundNotices>;
-  /** Only ever in answer to a tap. */
-  setBackground(on: boolean): Promise<BackgroundNotices | 'failed'>;
-  /** A sign-in began, or the client id changed: the gateway is told the token again, if wanted. */
-  share(): void;
-}
-
 export function createApnsBackground(options: {
   plugin: Pick<PaymentNoticesPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
-  gateway: ApnsGateway;
+  gateway: Pick<PushGateway, 'apns' | 'dropApns'>;
   store: Store;
   /** The sign-in token ("" for none) and the client id ("" until registered). */
   token: () => string;
   clientid: () => string;
-}): ApnsBackground {
+}): BackgroundChannel {
   const { plugin, gateway, store, token, clientid } = options;
   const wanted = () => {
     try {
@@ -96,6 +82,9 @@ export function createApnsBackground(options: {
       if (asked !== 'granted') return asked === 'denied' ? 'denied' : 'off';
       setWanted(true);
       return (await send()) ? 'on' : 'failed';
+    },
+    signedOut() {
+      sentFor = '';
     },
     share() {
       if (!wanted() || sentFor === clientid()) return;

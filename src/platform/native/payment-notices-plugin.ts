@@ -6,16 +6,12 @@
 // The iOS side is ios/App/App/PaymentNoticesPlugin.swift. Note to the page's side: the shape of
 // each call and event below is what that class reads and sends; change both together.
 import { registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
+import type { ApnsRegistration } from '../web/push-gateway';
+
+export type { ApnsRegistration };
 
 export interface PaymentNoticesPermissions {
   notifications: PermissionState;
-}
-
-/** The device token as APNs gave it, and the service it belongs to (a debug build: development). */
-export interface ApnsRegistration {
-  /** Lower-case hex. */
-  deviceToken: string;
-  environment: 'production' | 'development';
 }
 
 export interface PaymentNoticesPlugin {
