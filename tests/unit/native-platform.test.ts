@@ -111,6 +111,8 @@ function fakeGateway(issued = ID) {
     unregister: (token, clientid) => void unregistered.push([token, clientid]),
     vapidKey: vi.fn(),
     subscribe: vi.fn(),
+    apns: vi.fn(),
+    dropApns: vi.fn(),
   };
   return { gateway, unregistered, registered };
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_ID_KEY, LAST_EVENT_KEY, STEADY_AFTER_MS, UNAUTHORIZED_RECHECK_MS, createWebPush, reconnectDelay, type WebPushOptions } from '@/platform/web/push';
 import type { BackgroundSubscription } from '@/platform/web/background-notices';
+import { createWebPushChannel } from '@/platform/web/push-background';
 import type { PushMessage } from '@/platform/contracts';
+
+/** The browser's Web Push channel over a stand-in subscription. */
+const webPush = (subscription: BackgroundSubscription): WebPushOptions['background'] => (parts) => createWebPushChannel({ subscription, ...parts });
 
 const ID = '0123456789abcdef0123456789abcdef';
 const OTHER = 'fedcba9876543210fedcba9876543210';
@@ -92,7 +96,7 @@ function setUp(gateway: Gateway = {}, held: Record<string, string> = {}, { token
     token: () => session.token,
     shopSignedIn: () => session.shop,
     workerRegistration: async () => null,
-    background: background(),
+    background: webPush(background()),
     onWorkerMessage: (listener) => (fromWorker = listener),
     onWake: (listener) => (wake = listener),
     focus: () => {},
@@ -459,7 +463,7 @@ describe('web push: an ended sign-in', () => {
     const { push, store, calls, session, got } = setUp(
       { register: (body) => ({ status: 200, body: { clientid: body.clientid ?? OTHER } }) },
       { [CLIENT_ID_KEY]: ID },
-      { background: subscription },
+      { background: webPush(subscription) },
     );
     await vi.advanceTimersByTimeAsync(0);
     const open = last();
@@ -596,7 +600,7 @@ describe('web push: notices with the app closed', () => {
   const SUBSCRIPTION = { endpoint: 'https://push.example.com/send/abc', keys: { p256dh: 'BNc', auth: 'tBH' } };
 
   it('hands a subscription made before the sign-in to the gateway once the stream opens, once per client id', async () => {
-    const { push, calls, session } = setUp({}, {}, { token: '', background: background(SUBSCRIPTION) });
+    const { push, calls, session } = setUp({}, {}, { token: '', background: webPush(background(SUBSCRIPTION)) });
     await vi.advanceTimersByTimeAsync(0);
     session.token = 'tok-2';
     push.signedIn();
@@ -620,7 +624,7 @@ describe('web push: notices with the app closed', () => {
         return (await send(SUBSCRIPTION)) ? 'on' : 'failed';
       },
     };
-    const { push, calls } = setUp({ subscribe: (body) => (sent.push(body), { status: 200 }) }, {}, { background: subscription });
+    const { push, calls } = setUp({ subscribe: (body) => (sent.push(body), { status: 200 }) }, {}, { background: webPush(subscription) });
     await vi.advanceTimersByTimeAsync(0);
     await expect(push.setBackground(true)).resolves.toBe('on');
     expect(sent).toEqual([{ ...SUBSCRIPTION, clientid: ID }]);

@@ -25,6 +25,8 @@ import { createNativeTransfer } from './transfer';
 import { withBackKey } from './back-key';
 import { createStreamPush } from './push';
 import { PushStream } from './push-stream-plugin';
+import { PaymentNotices } from './payment-notices-plugin';
+import { createIosPush } from './ios-push';
 
 /** A setting's address made absolute against the page's origin (the shell build gives absolute ones). */
 function absolute(address: string, origin: string): string {
@@ -44,22 +46,25 @@ export async function createNativePlatform(): Promise<WebPlatform> {
 
   const origin = () => window.location.origin;
   const pushUrl = () => absolute(platformSettings().pushUrl, origin());
+  const token = () => {
+    const stored = storage.get(platformSettings().tokenKey);
+    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
+  };
   const listener =
     os === 'android'
       ? createStreamPush({
           stream: PushStream,
           battery: BatteryOptimization,
-          gateway: createPushGateway(pushUrl, (input, init) => fetch(input, init)),
+          gateway: createPushGateway(pushUrl, (input, init) => fetch(input, init), window.localStorage),
           store: window.localStorage,
-          token: () => {
-            const token = storage.get(platformSettings().tokenKey);
-            return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
-          },
+          token,
           addresses: () => ({ pushUrl: pushUrl(), speechUrl: absolute(platformSettings().speechUrl, origin()) }),
         })
       : null;
+  const shopSignedIn = () => storage.get(platformSettings().shopKey) !== '';
+  const push = listener?.push ?? createIosPush({ plugin: PaymentNotices, store: window.localStorage, token, shopSignedIn, pushUrl });
 
-  const web = createWebPlatform(listener ? { push: listener.push } : {});
+  const web = createWebPlatform({ push });
   return {
     ...web,
     system: createNativeSystem({
@@ -68,7 +73,8 @@ export async function createNativePlatform(): Promise<WebPlatform> {
       versionName: info?.version ?? '',
       app: App,
       splash: SplashScreen,
-      stream: listener ? PushStream : null,
+      notifications: listener ? PushStream : PaymentNotices,
+      settings: listener ? PushStream : null,
     }),
     storage,
     transfer: createNativeTransfer({

@@ -1,10 +1,24 @@
 // The calls the app makes to the push gateway (its protocol: gateway/README.md). Each call has a
-// time limit; an HTTP status is an answer the client decides on, not an error.
+// time limit; an HTTP status is an answer the client decides on, not an error. An ended sign-in's
+// unregister is kept until the gateway has taken it, and sent again at the next launch.
 import { isRecord } from '@contract/replies';
 
 const CALL_TIMEOUT_MS = 10_000;
 /** What a client id may look like: the gateway's are hex; anything else read back from storage is dropped. */
 export const CLIENT_ID_SHAPE = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** An iPhone's device token as Apple's push service gave it, and the service it belongs to. */
+export interface ApnsRegistration {
+  /** Lower-case hex. */
+  deviceToken: string;
+  /** A debug build's token belongs to Apple's development service. */
+  environment: 'production' | 'development';
+}
+
+/** Unregisters the gateway has not taken yet, as JSON `[{token, clientid}]`. */
+export const PENDING_UNREGISTERS_KEY = 'tavoro.push.unregisterPending';
+/** Kept at most: a phone signed out again and again while the gateway was away. */
+const PENDING_KEPT = 10;
 
 /** The error code of a ticket refused because the shop has as many phones as it may, all listening. */
 export const TOO_MANY_PHONES = 'too_many_phones';
@@ -26,6 +40,35 @@ export interface PushGateway {
   vapidKey(): Promise<string>;
   /** Hands the gateway a Web Push subscription; false when it does not take it. */
   subscribe(token: string, clientid: string, subscription: PushSubscriptionJSON): Promise<boolean>;
+  /** Hands the gateway an iPhone's APNs device token for the id; false when it does not take it. */
+  apns(token: string, clientid: string, registration: ApnsRegistration): Promise<boolean>;
+  /** Drops the id's APNs device token at the gateway; false when it could not be told. */
+  dropApns(token: string, clientid: string): Promise<boolean>;
+}
+
+type Store = Pick<Storage, 'getItem' | 'setItem'>;
+interface PendingUnregister {
+  token: string;
+  clientid: string;
+}
+
+function pendingOf(store: Store | undefined): PendingUnregister[] {
+  try {
+    const parsed: unknown = JSON.parse(store?.getItem(PENDING_UNREGISTERS_KEY) ?? '[]');
+    return Array.isArray(parsed)
+      ? parsed.filter((entry): entry is PendingUnregister => isRecord(entry) && typeof entry.token === 'string' && typeof entry.clientid === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepPending(store: Store | undefined, pending: PendingUnregister[]): void {
+  try {
+    store?.setItem(PENDING_UNREGISTERS_KEY, JSON.stringify(pending.slice(-PENDING_KEPT)));
+  } catch {
+    // Storage refused: this one is sent once, as before.
+  }
 }
 
 function errorCodeOf(body: unknown): string {
@@ -33,7 +76,8 @@ function errorCodeOf(body: unknown): string {
   return isRecord(error) && typeof error.code === 'string' ? error.code : '';
 }
 
-export function createPushGateway(base: () => string, fetchFn: typeof fetch): PushGateway {
+/** `store` keeps the unregisters not yet taken; those kept from an earlier launch are sent at once. */
+export function createPushGateway(base: () => string, fetchFn: typeof fetch, store?: Store): PushGateway {
   async function call(path: string, init: RequestInit, token = ''): Promise<Response> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), CALL_TIMEOUT_MS);
@@ -49,6 +93,23 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch): Pu
   }
   const post = (path: string, body: object, token = '') => call(path, { method: 'POST', body: JSON.stringify(body) }, token);
   const bodyOf = (response: Response): Promise<unknown> => response.json().catch(() => null);
+
+  /** Sends one; an answer of the gateway (whatever it says) ends it, no answer keeps it for the next launch. */
+  function sendUnregister({ token, clientid }: PendingUnregister): void {
+    // keepalive: the request goes on while the app relaunches (or the page unloads).
+    void fetchFn(`${base()}/unregister`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ clientid }),
+      keepalive: true,
+    }).then(
+      (response) => {
+        if (response.status < 500) keepPending(store, pendingOf(store).filter((entry) => entry.clientid !== clientid));
+      },
+      () => undefined,
+    );
+  }
+  pendingOf(store).forEach(sendUnregister);
 
   return {
     async register(held) {
@@ -77,13 +138,8 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch): Pu
       return `${base()}/stream?ticket=${encodeURIComponent(ticket)}${since}`;
     },
     unregister(token, clientid) {
-      // keepalive: the request goes on while the app relaunches (or the page unloads).
-      void fetchFn(`${base()}/unregister`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ clientid }),
-        keepalive: true,
-      }).catch(() => undefined);
+      keepPending(store, [...pendingOf(store).filter((entry) => entry.clientid !== clientid), { token, clientid }]);
+      sendUnregister({ token, clientid });
     },
     async vapidKey() {
       const response = await call('/vapid-key', { method: 'GET' });
@@ -95,6 +151,20 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch): Pu
     async subscribe(token, clientid, subscription) {
       try {
         return (await post('/subscribe', { ...subscription, clientid }, token)).ok;
+      } catch {
+        return false;
+      }
+    },
+    async apns(token, clientid, { deviceToken, environment }) {
+      try {
+        return (await post('/apns', { clientid, deviceToken, environment }, token)).ok;
+      } catch {
+        return false;
+      }
+    },
+    async dropApns(token, clientid) {
+      try {
+        return (await call('/apns', { method: 'DELETE', body: JSON.stringify({ clientid }) }, token)).ok;
       } catch {
         return false;
       }

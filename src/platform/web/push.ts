@@ -22,11 +22,12 @@ import { platformSettings } from '@/platform';
 import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
 import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
-import { TOO_MANY_PHONES, createPushGateway } from './push-gateway';
+import { TOO_MANY_PHONES, createPushGateway, type PushGateway } from './push-gateway';
 import { createPushRegistration } from './push-registration';
-import { createBackgroundSubscription, hasWorkers, type BackgroundSubscription } from './background-notices';
+import { createBackgroundSubscription, hasWorkers } from './background-notices';
+import { createWebPushChannel, type BackgroundChannel } from './push-background';
 import { createSeenEvents } from './push-seen';
-import { createLocalNotifications, type NotificationApi, type WorkerRegistration } from './push-notify';
+import { createLocalNotifications, type LocalNotice, type NotificationApi, type WorkerRegistration } from './push-notify';
 import { createWebStorage } from './storage';
 
 export { LAST_EVENT_KEY } from './push-seen';
@@ -64,7 +65,13 @@ export interface WebPushOptions {
   workerRegistration?: () => Promise<WorkerRegistration | null>;
   /** Calls back with each message the app's service worker posts to this window. */
   onWorkerMessage?: (listener: (data: unknown) => void) => void;
-  background?: BackgroundSubscription;
+  /** Payments with the app closed: the browser's Web Push subscription when left out. */
+  background?: (parts: { gateway: PushGateway; token: () => string; clientid: () => string }) => BackgroundChannel;
+  /**
+   * Local notifications of a device that makes them itself (the iPhone shell), with the taps on
+   * them; the Notification API or the service worker's when left out.
+   */
+  notifications?: { notify(notice: LocalNotice): void; onTap(listener: (payload: string) => void): void };
   /** Brings the app to the front when a notification is tapped. */
   focus?: () => void;
   /** Calls back when the page comes back to the foreground or the network comes back. */
@@ -110,14 +117,13 @@ type EndReason = string;
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
   const pushUrl = options.pushUrl ?? (() => platformSettings().pushUrl);
-  const gateway = createPushGateway(pushUrl, options.fetch ?? ((input, init) => fetch(input, init)));
-  const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const store = options.store ?? window.localStorage;
+  const gateway = createPushGateway(pushUrl, options.fetch ?? ((input, init) => fetch(input, init)), store);
+  const EventSourceImpl = options.EventSource ?? (typeof EventSource === 'undefined' ? undefined : EventSource);
   const storedSignIn = options.token ?? storedToken();
   const isShop = options.shopSignedIn ?? storedShop();
   /** The sign-in token, while it is a shop's ("" otherwise). */
   const token = () => (isShop() ? storedSignIn() : '');
-  const background = options.background ?? createBackgroundSubscription();
   const focus = options.focus ?? (() => window.focus());
   const random = options.random ?? Math.random;
 
@@ -126,14 +132,18 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const tapped = (payload: unknown) => tapListeners.forEach((listener) => listener(payload));
-  const notify = createLocalNotifications({
-    Notification: options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification),
-    workerRegistration: options.workerRegistration ?? serviceWorkerRegistration,
-    tapped(payload) {
-      focus();
-      tapped(payload);
-    },
-  });
+  const own = options.notifications;
+  const notify = own
+    ? (notice: LocalNotice) => own.notify(notice)
+    : createLocalNotifications({
+        Notification: options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification),
+        workerRegistration: options.workerRegistration ?? serviceWorkerRegistration,
+        tapped(payload) {
+          focus();
+          tapped(payload);
+        },
+      });
+  own?.onTap(tapped);
 
   /** Counts sign-ins begun and ended: an answer asked for before one is not taken after it. */
   let session = 0;
@@ -152,8 +162,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   /** null until the first stream has opened or failed (and again after a sign-out). */
   let connected: boolean | null = null;
   const seen = createSeenEvents(store);
-  /** The client id the gateway has this browser's Web Push subscription for ("" for none yet). */
-  let subscriptionSentFor = '';
 
   function setConnected(next: boolean): void {
     if (next === connected) return;
@@ -179,6 +187,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     },
   });
   const register = () => registration.register();
+  const background = (options.background ?? ((parts) => createWebPushChannel({ subscription: createBackgroundSubscription(), ...parts })))({
+    gateway,
+    token,
+    clientid: () => registration.id(),
+  });
 
   /** The next try after a failed connect: register again (which also holds the id again), then connect. */
   function retryLater(): void {
@@ -291,7 +304,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       openedAt = Date.now();
       setConnected(true);
       setTooManyPhones(false);
-      shareSubscription().catch((error: unknown) => debugError('web push subscription not shared', error instanceof Error ? error.message : error));
+      background.share();
     };
     opened.onmessage = (event: MessageEvent<string>) => {
       if (stream === opened) deliver(event.data, event.lastEventId ?? '', offset);
@@ -342,21 +355,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     stream = opened;
   }
 
-  /** Hands the gateway the subscription, for the signed-in shop and this client id. */
-  async function sendSubscription(subscription: PushSubscriptionJSON): Promise<boolean> {
-    const id = registration.id();
-    const sent = await gateway.subscribe(token(), id, subscription);
-    if (sent) subscriptionSentFor = id;
-    return sent;
-  }
-
-  /** A subscription made before the sign-in (or before a new client id) goes to the gateway once signed in. */
-  async function shareSubscription(): Promise<void> {
-    if (subscriptionSentFor === registration.id() || (await background.state()) !== 'on') return;
-    const subscription = await background.current();
-    if (subscription && token() && registration.id()) await sendSubscription(subscription.toJSON());
-  }
-
   /** Tries at once when the stream is down and nothing is on its way (a refused token waits its pause). */
   function wake(): void {
     if (!token() || signInEnded || recheckingToken || stream || registration.pending() || connecting) return;
@@ -403,7 +401,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       closeStream();
       clearTimeout(retryTimer);
       seen.forget();
-      subscriptionSentFor = '';
       connected = null;
       streamFailures = 0;
       recheckingToken = false;
@@ -412,7 +409,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       setTooManyPhones(false);
       // Without a token there was no sign-in for the gateway to forget.
       if (leaving && endedToken) gateway.unregister(endedToken, leaving);
-      void background.drop();
+      background.signedOut();
       void register();
     },
     onReceive: (listener) => void receiveListeners.push(listener),
@@ -421,16 +418,6 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     onTap: (listener) => void tapListeners.push(listener),
     notify,
     background: (): Promise<BackgroundNotices> => background.state(),
-    async setBackground(on) {
-      if (!on) {
-        await background.drop();
-        return background.state();
-      }
-      return background.enable(
-        () => gateway.vapidKey(),
-        // Before the sign-in it is kept by the browser and handed on once the stream opens.
-        (subscription) => (registration.id() && token() ? sendSubscription(subscription) : Promise.resolve(true)),
-      );
-    },
+    setBackground: (on) => background.setBackground(on),
   };
 }
