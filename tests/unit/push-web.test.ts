@@ -30,8 +30,8 @@ class FakeEventSource {
     this.onmessage?.({ data, lastEventId });
   }
   /** The gateway's farewell before it closes the stream, then the drop the browser reports. */
-  end(reason: string) {
-    this.named.get('end')?.({ data: JSON.stringify({ reason }) });
+  end(reason: string, more: Record<string, unknown> = {}) {
+    this.named.get('end')?.({ data: JSON.stringify({ reason, ...more }) });
     this.onerror?.();
   }
 }
@@ -333,6 +333,16 @@ describe('web push: a ticket before each connect', () => {
     expect(calls.at(-2)).toMatchObject({ path: 'register', body: {} });
     expect(calls.at(-1)).toMatchObject({ path: 'ticket', body: { clientid: OTHER } });
     expect(store.get(CLIENT_ID_KEY)).toBe(OTHER);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('a stopping gateway process is left for the wait it named, then the stream opens again', async () => {
+    setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    last().end('closing', { delayMs: 12_000 });
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(FakeEventSource.opened).toHaveLength(2);
   });
 

@@ -37,6 +37,8 @@ const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
 /** A stream open this long was a good one: the next drop starts the waits from the first again. */
 export const STEADY_AFTER_MS = 60_000;
+/** The longest wait a stopping gateway process may name before its phones come back. */
+export const CLOSING_DELAY_MAX_MS = 60_000;
 /** A refused token is asked about once more after this pause before the sign-in counts as ended. */
 export const UNAUTHORIZED_RECHECK_MS = 30_000;
 
@@ -297,6 +299,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     if (!EventSourceImpl) return;
     const opened = new EventSourceImpl(gateway.streamUrl(ticket, seen.resumeAfter()));
     let ended: EndReason | null = null;
+    /** The wait a stopping gateway process named for this phone with its `closing` end. */
+    let closingDelay = 0;
     let openedAt: number | null = null;
     /** The gateway's clock as this stream's first event named it. */
     let offset: number | undefined;
@@ -327,6 +331,8 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       try {
         const body: unknown = JSON.parse((event as MessageEvent<string>).data);
         ended = isRecord(body) && typeof body.reason === 'string' ? body.reason : 'closing';
+        const delay = isRecord(body) ? body.delayMs : undefined;
+        if (typeof delay === 'number' && delay > 0) closingDelay = Math.min(delay, CLOSING_DELAY_MAX_MS);
       } catch {
         ended = 'closing';
       }
@@ -342,6 +348,13 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
         // The sign-in ended elsewhere and the gateway forgot the id: nothing more until the next sign-in.
         registration.forgetHeld();
         signInEnded = true;
+        return;
+      }
+      if (ended === 'closing' && closingDelay > 0) {
+        // The process stopped and named when to come back, so that its phones arrive spread out.
+        streamFailures = 0;
+        clearTimeout(retryTimer);
+        retryTimer = setTimeout(() => void register(), closingDelay);
         return;
       }
       if (ended === 'let-go') {

@@ -4,6 +4,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
 import java.util.Locale;
+import java.util.Map;
 import java.util.Random;
 import java.util.function.LongSupplier;
 import java.util.regex.Pattern;
@@ -287,6 +288,12 @@ public final class PushListener {
           // The id was let go to make room for another phone of the shop: a new one, at once.
           keep(CLIENT_ID_KEY, null);
           break;
+        case CLOSING:
+          // The gateway process stopped and named when this phone should come back, so that its
+          // phones do not all arrive at the survivors in the same instant.
+          streamFailures = 0;
+          if (!pause(closingDelayMs, false)) return;
+          break;
         default:
           if (outcome == Outcome.STEADY) streamFailures = 0;
           long wait = Backoff.reconnectDelay(streamFailures++, random.nextDouble(), retryMs);
@@ -304,7 +311,12 @@ public final class PushListener {
    * How a try ended: nothing opened ({@code FAILED}), a stream that ended within a minute
    * ({@code BRIEF}) or after ({@code STEADY}), or an end that asks for more than a wait.
    */
-  private enum Outcome { FAILED, BRIEF, STEADY, REPLACED, LET_GO, UNREGISTERED, UNAUTHORIZED }
+  private enum Outcome { FAILED, BRIEF, STEADY, REPLACED, LET_GO, CLOSING, UNREGISTERED, UNAUTHORIZED }
+
+  /** The longest wait a stopping gateway process may name before its phones come back. */
+  static final long CLOSING_DELAY_MAX_MS = 60_000;
+  /** The wait the last stopping process named for this phone ({@link Outcome#CLOSING}). */
+  private long closingDelayMs;
 
   /** A fresh ticket, then the stream until it ends. */
   private Outcome connect() {
@@ -391,6 +403,12 @@ public final class PushListener {
         return Outcome.LET_GO;
       case "unregistered":
         return Outcome.UNREGISTERED;
+      case "closing":
+        if (reader.closingDelayMs > 0) {
+          closingDelayMs = reader.closingDelayMs;
+          return Outcome.CLOSING;
+        }
+        return Outcome.BRIEF;
       default:
         return clock.getAsLong() - openedAt >= Backoff.STEADY_AFTER_MS ? Outcome.STEADY : Outcome.BRIEF;
     }
@@ -402,6 +420,8 @@ public final class PushListener {
     String ended;
     /** How far the gateway's clock runs ahead of the phone's, as the stream's clock event said. */
     long clockOffset;
+    /** The wait a stopping process named with its `closing` end (0 for none). */
+    long closingDelayMs;
 
     @Override
     public void retry(long millis) {
@@ -431,12 +451,16 @@ public final class PushListener {
           break;
         case "end":
           String reason;
+          Double delay = null;
           try {
-            reason = Json.text(Json.asObject(Json.parse(event.data)), "reason");
+            Map<String, Object> body = Json.asObject(Json.parse(event.data));
+            reason = Json.text(body, "reason");
+            delay = Json.number(body, "delayMs");
           } catch (Json.ParseException e) {
             reason = "";
           }
           ended = reason.isEmpty() ? "closing" : reason;
+          if (delay != null && delay > 0) closingDelayMs = (long) Math.min(delay, CLOSING_DELAY_MAX_MS);
           break;
         default:
           break;

@@ -171,6 +171,15 @@ public class PushListenerTest {
   }
 
   @Test
+  public void aStoppingProcessIsLeftForTheWaitItNamedThenTheListenerComesBack() throws Exception {
+    String closing = "event: end\ndata: {\"reason\":\"closing\",\"delayMs\":700}\n\n";
+    gateway.stream = (n, query) -> n == 0 ? new FakeGateway.Script(200, closing, false) : new FakeGateway.Script(200, "", true);
+    start();
+    awaitStreams(2);
+    assertEquals(Arrays.asList(700L), events.waits);
+  }
+
+  @Test
   public void anUnregisteredIdEndsTheListenerForGood() throws Exception {
     gateway.stream = (n, query) -> new FakeGateway.Script(200, FakeGateway.event(7, "收款7元", 1L) + FakeGateway.end("unregistered"), false);
     start();
