@@ -59,6 +59,14 @@ describe('launch routing', () => {
     expect(app.fake.mirrored.at(-1)).toBe('/pages/login/prive?from=site');
   });
 
+  it('takes the page launch picture away with the first screen, long before the timed splash close', async () => {
+    const picture = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'splash' }));
+    const app = await bootApp({ storage: none });
+    expect(app.has('获取验证码')).toBe(true);
+    expect(picture.isConnected).toBe(false);
+    expect(app.fake.splashCloses).toBe(0);
+  });
+
   it('closes the splash two seconds after the app is shown, and again after each return', async () => {
     const app = await bootApp({ storage: signedIn });
     await app.advance(1999);

@@ -1,5 +1,5 @@
 // The system kind in the shell: the web's, with what only the phone can do. The version is the
-// installed package's, the splash is the native one (the page's own closes too), the app's state
+// installed package's, the splash is the native one (it covers the page until the launch closes it), the app's state
 // comes from the shell, and notifications are the phone's own: checked through the payment
 // listener's plugin, whose permission they are, and allowed in the app's notification settings.
 import type { AppPlugin } from '@capacitor/app';
@@ -41,7 +41,6 @@ export function createNativeSystem({ web, os, versionName, app, splash, stream }
       );
     },
     closeSplash() {
-      web.closeSplash();
       void splash.hide().catch(logFailure('splash not hidden'));
     },
     exit() {
