@@ -10,10 +10,21 @@ import { startApp } from './bootstrap';
 import { prefetchHomeFigures } from './pages/home/figures-prefetch';
 import './styles/theme.css';
 
+/** The offline cache (and background notices) of the web build: its worker, registered once the first screen is up. */
+function registerServiceWorker(): void {
+  if (!__SERVICE_WORKER__ || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(__SERVICE_WORKER__, { scope: './' }).catch((error: unknown) => {
+    debugError('service worker not registered', error instanceof Error ? error.message : error);
+  });
+}
+
 function start(platform: WebPlatform): void {
   startApp(platform, '#app');
   prefetchHomeFigures();
-  void firstScreenPainted().then(() => platform.warmUp());
+  void firstScreenPainted().then(() => {
+    platform.warmUp();
+    registerServiceWorker();
+  });
 }
 
 function startInShell(): void {
