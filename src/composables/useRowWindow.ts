@@ -76,7 +76,10 @@ export function useRowWindow<T>(rows: () => readonly T[], root: Ref<HTMLElement 
   watch(
     rows,
     (next) => {
+      const last = cut.blocks.at(-1);
       if (!cut.update(next)) heights.clear();
+      // The last block, cut again with the rows appended to it, is measured again.
+      else if (last && cut.blocks[last.key] !== last) heights.delete(last.key);
       update();
     },
     { immediate: true },
