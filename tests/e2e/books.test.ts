@@ -64,7 +64,8 @@ describe('the books', () => {
 
     const details = screenOf(page, 'detailed');
     await page.waitForFunction((hash) => location.hash === hash, `#/pages/detailed/detailed?dateTime=${year}-${month}-${day}`);
-    await expect.poll(() => details.locator('.books-bar__title').textContent()).toBe(`${two(month)}月${day}日`);
+    // The title shows the month as the statistics wrote it (no leading zero from there).
+    await expect.poll(() => details.locator('.books-bar__title').textContent()).toBe(`${month}月${day}日`);
     await details.locator('.bill-row').first().waitFor();
     await details.getByRole('button', { name: '筛选' }).click();
     await settled(page); // the popup slides in
