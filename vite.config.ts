@@ -31,7 +31,9 @@ export default defineConfig({
     // payment notices that come by Web Push while the app is closed.
     shell ? shellBuildMark() : VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered by the entry once the first screen is on the screen (src/main.ts), not by a script
+      // of its own that the page would wait for before it starts.
+      injectRegister: false,
       strategies: 'injectManifest',
       srcDir: 'src/service-worker',
       filename: 'sw.ts',
@@ -80,7 +82,11 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // The offline cache's worker, or "" in the phone shell's page, which has none.
+    __SERVICE_WORKER__: JSON.stringify(shell ? '' : './sw.js'),
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

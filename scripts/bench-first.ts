@@ -1,9 +1,12 @@
-// `npm run bench:first`: how soon a shopkeeper sees the first screen on a cheap phone over a mobile
-// network. Builds the app and a floor page (a bare Vue + Vant login page built with the same Vite
-// plugins and target), serves both from the sandbox on loopback, and opens each seven times in a
-// fresh Chromium profile at 4× CPU slowdown, 150 ms round trip and 1.6 Mbit/s. Prints the median time
-// to the first text and to `load`, the gzip size of each entry, their ratio, the time from open to
-// the home screen's figures for a signed-in shop, and a repeat visit served by the offline cache.
+// `npm run bench:first`: how soon a shopkeeper can use the first screen on a cheap phone over a
+// mobile network. Builds the app and a floor page (a bare Vue + Vant login page built with the same
+// Vite plugins and target), serves both from the sandbox on loopback, and opens each seven times in
+// a fresh Chromium profile at 4× CPU slowdown, on a mobile link (150 ms round trip, 1.6 Mbit/s) and
+// on a slow 3G one (400 ms, 400 kbit/s). Prints the median time to the first text being in the page
+// and to its being usable (a tap at the text's centre reaches the text's element: nothing covers
+// it), and to `load`; the gzip size of each entry and the ratios; a repeat visit served by the
+// offline cache; and the time to the home screen's figures for a signed-in shop, on a first and on
+// a repeat visit.
 // Chromium is driven over a bare DevTools pipe (scripts/bare-chromium.ts): an automation library's
 // own page scripts and console capture would be measured as the page's work.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,8 +29,18 @@ const QUICK = !!process.env.BENCH_QUICK;
 const FIRST_TEXT = '获取验证码';
 /** The home screen's figures come from this API path. */
 const FIGURES_PATH = '/api/trader/index';
+/** A text of the home screen, drawn before its figures arrive. */
+const HOME_TEXT = '今日';
 const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+
+interface Network {
+  label: string;
+  conditions: { offline: false; latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+const NETWORKS: Network[] = [
+  { label: 'mobile: 150 ms round trip, 1.6 Mbit/s', conditions: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 } },
+  { label: 'slow 3G: 400 ms round trip, 400 kbit/s', conditions: { offline: false, latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 } },
+];
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'tavoro-bench-first-'));
@@ -46,15 +59,40 @@ function entryGzip(dist: string): number {
 
 interface Visit {
   firstText: number;
+  usable: number;
   load: number;
   figures?: number;
 }
 
-/** Records in the page when the first text is painted and when the figures answer is painted. */
+/**
+ * Records in the page when the first text is painted, when it is usable (from then on checked every
+ * frame: the element a tap at the text's centre reaches is the text's own element, or inside it),
+ * and when the figures answer is painted.
+ */
 function watchScript(text: string, figuresPath: string): string {
   return `(() => {
+    const text = ${JSON.stringify(text)};
     const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => { window[name] ??= performance.now(); }));
-    const look = () => { if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) { painted('__firstText'); return true; } return false; };
+    const holder = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.data.includes(text)) return node.parentElement;
+      return null;
+    };
+    const usable = () => {
+      const element = holder();
+      const box = element && element.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && (hit === element || element.contains(hit))) return painted('__usable');
+      }
+      requestAnimationFrame(usable);
+    };
+    const look = () => {
+      if (!document.body || !document.body.textContent.includes(text)) return false;
+      painted('__firstText');
+      usable();
+      return true;
+    };
     new MutationObserver((_, observer) => { if (look()) observer.disconnect(); }).observe(document, { childList: true, subtree: true, characterData: true });
     new PerformanceObserver((list) => {
       if (list.getEntries().some((entry) => entry.name.includes(${JSON.stringify(figuresPath)}))) setTimeout(() => painted('__figures'), 0);
@@ -68,7 +106,7 @@ const CONSENT_SCRIPT = `localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${J
 const NO_SERVICE_WORKER = 'delete Navigator.prototype.serviceWorker;';
 
 /** A tab sized and slowed like a cheap Android phone on a mobile network, with scripts run before the page's own. */
-async function phoneTab(profile: Profile, scripts: string[]): Promise<Tab> {
+async function phoneTab(profile: Profile, network: Network, scripts: string[]): Promise<Tab> {
   const tab = await profile.newTab();
   await tab.send('Page.enable');
   await tab.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true });
@@ -76,7 +114,7 @@ async function phoneTab(profile: Profile, scripts: string[]): Promise<Tab> {
   await tab.send('Emulation.setUserAgentOverride', { userAgent: PHONE_AGENT, acceptLanguage: 'zh-CN' });
   await tab.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
   await tab.send('Network.enable');
-  await tab.send('Network.emulateNetworkConditions', NETWORK);
+  await tab.send('Network.emulateNetworkConditions', network.conditions);
   await tab.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (const source of scripts) await tab.send('Page.addScriptToEvaluateOnNewDocument', { source });
   return tab;
@@ -91,38 +129,50 @@ async function until(tab: Tab, expression: string, what: string, limitMs = 60_00
   }
 }
 
-async function visit(tab: Tab, url: string, waitFor: '__firstText' | '__figures' = '__firstText'): Promise<Visit> {
+async function visit(tab: Tab, url: string, figures: boolean): Promise<Visit> {
   await tab.send('Page.navigate', { url });
-  await until(tab, `window.${waitFor} !== undefined`, waitFor);
+  await until(tab, `window.__usable !== undefined`, 'usable text');
+  if (figures) await until(tab, `window.__figures !== undefined`, 'figures');
   await until(tab, `document.readyState === 'complete'`, 'load');
   return tab.evaluate<Visit>(`(() => {
     const navigation = performance.getEntriesByType('navigation')[0];
-    return { firstText: window.__firstText, load: navigation.loadEventStart, figures: window.__figures };
+    return { firstText: window.__firstText, usable: window.__usable, load: navigation.loadEventStart, figures: window.__figures };
   })()`);
 }
 
+interface VisitPlan {
+  url: string;
+  text: string;
+  network: Network;
+  /** Scripts run before the page's own (the sign-in's storage). */
+  scripts?: string[];
+  /** Wait for the home figures too. */
+  figures?: boolean;
+}
+
 /** One visit in a fresh profile: nothing cached, no service worker. */
-async function coldVisit(browser: BareBrowser, url: string, text: string, scripts: string[] = [], waitFor?: '__figures'): Promise<Visit> {
+async function coldVisit(browser: BareBrowser, plan: VisitPlan): Promise<Visit> {
   const profile = await browser.newProfile();
   try {
-    const tab = await phoneTab(profile, [CONSENT_SCRIPT, NO_SERVICE_WORKER, ...scripts, watchScript(text, FIGURES_PATH)]);
-    return await visit(tab, url, waitFor);
+    const scripts = [CONSENT_SCRIPT, NO_SERVICE_WORKER, ...(plan.scripts ?? []), watchScript(plan.text, FIGURES_PATH)];
+    return await visit(await phoneTab(profile, plan.network, scripts), plan.url, !!plan.figures);
   } finally {
     await profile.close();
   }
 }
 
 /** A second visit in the same profile, once the first has installed the service worker and filled its cache. */
-async function repeatVisit(browser: BareBrowser, url: string, text: string): Promise<Visit> {
+async function repeatVisit(browser: BareBrowser, plan: VisitPlan): Promise<Visit> {
   const profile = await browser.newProfile();
   try {
     const first = await profile.newTab();
     await first.send('Page.enable');
-    await first.send('Page.addScriptToEvaluateOnNewDocument', { source: CONSENT_SCRIPT });
-    await first.send('Page.navigate', { url });
+    for (const source of [CONSENT_SCRIPT, ...(plan.scripts ?? [])]) await first.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await first.send('Page.navigate', { url: plan.url });
     await until(first, `!!navigator.serviceWorker && navigator.serviceWorker.ready.then(() => caches.keys()).then((keys) => keys.length > 0)`, 'offline cache');
     await first.close();
-    return await visit(await phoneTab(profile, [CONSENT_SCRIPT, watchScript(text, FIGURES_PATH)]), url);
+    const scripts = [CONSENT_SCRIPT, ...(plan.scripts ?? []), watchScript(plan.text, FIGURES_PATH)];
+    return await visit(await phoneTab(profile, plan.network, scripts), plan.url, !!plan.figures);
   } finally {
     await profile.close();
   }
@@ -133,17 +183,29 @@ interface Runs {
   visits: Visit[];
 }
 
-const firstTextOf = (runs: Runs) => median(runs.visits.map((v) => v.firstText));
+const medianOf = (runs: Runs, key: keyof Visit) => median(runs.visits.map((visit) => visit[key] ?? NaN));
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-function report(floor: Runs, app: Runs, repeat?: Runs, signedIn?: Runs): void {
-  console.log(`${RUNS} runs each, 4× CPU slowdown, ${NETWORK.latency} ms round trip, 1.6 Mbit/s`);
-  for (const { label, visits } of [floor, app, ...(repeat ? [repeat] : [])]) {
-    console.log(`${label.padEnd(30)} first text ${ms(median(visits.map((v) => v.firstText))).padStart(8)}   load ${ms(median(visits.map((v) => v.load))).padStart(8)}`);
+interface ProfileRuns {
+  network: Network;
+  floor: Runs;
+  login: Runs;
+  repeat?: Runs;
+  home?: Runs;
+  homeRepeat?: Runs;
+}
+
+function report({ network, floor, login, repeat, home, homeRepeat }: ProfileRuns): void {
+  console.log(`\n${network.label}; ${RUNS} runs each, 4× CPU slowdown (medians)`);
+  console.log(`${''.padEnd(34)}${'text'.padStart(9)}${'usable'.padStart(9)}${'load'.padStart(9)}${'figures'.padStart(9)}`);
+  for (const runs of [floor, login, repeat, home, homeRepeat]) {
+    if (!runs) continue;
+    const figures = runs.visits.some((visit) => visit.figures !== undefined) ? ms(medianOf(runs, 'figures')) : '';
+    const columns = [ms(medianOf(runs, 'firstText')), ms(medianOf(runs, 'usable')), ms(medianOf(runs, 'load')), figures];
+    console.log(`${runs.label.padEnd(34)}${columns.map((column) => column.padStart(9)).join('')}`);
   }
-  if (signedIn) console.log(`${signedIn.label.padEnd(30)} figures    ${ms(median(signedIn.visits.map((v) => v.figures ?? NaN))).padStart(8)}`);
-  console.log(`entry JS gzip: floor ${(entryGzip(floorDist) / 1024).toFixed(1)} KB, app ${(entryGzip(appDist) / 1024).toFixed(1)} KB`);
-  console.log(`ratio app / floor (first text): ${(firstTextOf(app) / firstTextOf(floor)).toFixed(2)}×`);
-  if (repeat) console.log(`repeat visit / first visit: ${(firstTextOf(repeat) / firstTextOf(app)).toFixed(2)}×`);
+  console.log(`login usable / floor text: ${ratio(medianOf(login, 'usable'), medianOf(floor, 'firstText'))} (text / floor text: ${ratio(medianOf(login, 'firstText'), medianOf(floor, 'firstText'))})`);
+  if (repeat) console.log(`repeat visit / first visit (usable): ${ratio(medianOf(repeat, 'usable'), medianOf(login, 'usable'))}`);
 }
 
 async function main(): Promise<void> {
@@ -167,24 +229,32 @@ async function main(): Promise<void> {
       for (let n = 0; n < RUNS; n++) visits.push(await once());
       return { label, visits };
     };
-    const floor = await runs('floor page', () => coldVisit(browser, `${floorUrl}/`, FIRST_TEXT));
-    const app = await runs('app (login)', () => coldVisit(browser, `${appUrl}/`, FIRST_TEXT));
-
-    if (QUICK) {
-      report(floor, app);
-      return;
-    }
     const { token } = (await (await fetch(`${appUrl}/__sandbox/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":"13800138000"}' })).json()) as { token: string };
-    const signedInScript = `(() => {
+    const signedIn = `(() => {
       localStorage.setItem('tvr:token', ${JSON.stringify(JSON.stringify(token))});
       localStorage.setItem('tvr:is_show', '1');
       localStorage.setItem('tvr:isGetVersion', JSON.stringify(Date.now()));
       localStorage.setItem('tvr:isGetVersion_time', JSON.stringify(Date.now() + 86400000));
     })();`;
-    const signedIn = await runs('signed in: home figures', () => coldVisit(browser, `${appUrl}/`, '今日', [signedInScript], '__figures'));
-    const repeat = await runs('repeat visit (offline cache)', () => repeatVisit(browser, `${appUrl}/`, FIRST_TEXT));
-
-    report(floor, app, repeat, signedIn);
+    console.log(`entry JS gzip: floor ${(entryGzip(floorDist) / 1024).toFixed(1)} KB, app ${(entryGzip(appDist) / 1024).toFixed(1)} KB`);
+    for (const network of QUICK ? NETWORKS.slice(0, 1) : NETWORKS) {
+      const login: VisitPlan = { url: `${appUrl}/`, text: FIRST_TEXT, network };
+      const home: VisitPlan = { url: `${appUrl}/`, text: HOME_TEXT, network, scripts: [signedIn], figures: true };
+      const floor = await runs('floor page', () => coldVisit(browser, { ...login, url: `${floorUrl}/` }));
+      const first = await runs('app (login)', () => coldVisit(browser, login));
+      if (QUICK) {
+        report({ network, floor, login: first });
+        continue;
+      }
+      report({
+        network,
+        floor,
+        login: first,
+        repeat: await runs('repeat visit (offline cache)', () => repeatVisit(browser, login)),
+        home: await runs('signed in: home', () => coldVisit(browser, home)),
+        homeRepeat: await runs('signed in, repeat visit: home', () => repeatVisit(browser, home)),
+      });
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** The address of the offline cache's worker; "" where the build has none (the phone shell's page). */
+declare const __SERVICE_WORKER__: string;
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;

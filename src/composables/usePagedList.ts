@@ -69,7 +69,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return refused ? 'refused' : 'unanswered';
     }
     const next = options.read(result, page);
-    rows.value = page === 1 ? next.rows : [...rows.value, ...next.rows];
+    rows.value = page === 1 ? next.rows : rows.value.concat(next.rows);
     shown = page;
     reachedEnd = next.last;
     failed.value = false;

@@ -64,6 +64,7 @@ describe('the books', () => {
 
     const details = screenOf(page, 'detailed');
     await page.waitForFunction((hash) => location.hash === hash, `#/pages/detailed/detailed?dateTime=${year}-${month}-${day}`);
+    // The title shows the month as the statistics wrote it (no leading zero from there).
     await expect.poll(() => details.locator('.books-bar__title').textContent()).toBe(`${month}月${day}日`);
     await details.locator('.bill-row').first().waitFor();
     await details.getByRole('button', { name: '筛选' }).click();
@@ -164,6 +165,42 @@ describe('the books', () => {
     await screen.getByRole('button', { name: '筛选' }).click();
     await settled(page);
     await snap(page, 'books-date-bill-filter');
+    await context.close();
+  });
+
+  it('draw a long day only near the screen, to its last bill, and come back to the same place from a bill', async () => {
+    const { context, page } = await signedInPhone(DEMO_PHONE);
+    await openApp(page, `#/pages/detailed/detailed?dateTime=${padded(BUSY)}`);
+    const details = screenOf(page, 'detailed');
+    await details.locator('.bill-row').first().waitFor();
+    const scroller = details.locator('.screen__scroll');
+    // Wheeled down as a merchant would: each turn near the end asks for the next page.
+    await scroller.hover();
+    const wheel = () => page.mouse.wheel(0, 4000);
+    await expect.poll(async () => (await wheel(), details.locator('.list-footer').textContent()), { timeout: 30_000 }).toBe('没有更多了');
+    const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, '/trader/listQuery', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
+    const day = pages.flatMap((reply) => reply.list);
+    expect(day).toHaveLength(300);
+    // Only the rows near the screen are in the page; the last one is the day's last bill.
+    await settled(page);
+    expect(await details.locator('.bill-row').count()).toBeLessThan(100);
+    expect(await details.locator('.bill-row__time').last().textContent()).toBe(day.at(-1).createTime);
+
+    // Halfway down, what stands at the screen's centre is a bill row, not a gap.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await settled(page);
+    const atCentre = () => page.evaluate(() => document.elementFromPoint(195, 422)?.closest('.bill-row')?.querySelector('.bill-row__time')?.textContent ?? null);
+    const middle = await atCentre();
+    expect(day.slice(100, 200).map((bill: Json) => bill.createTime)).toContain(middle);
+
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    await page.mouse.click(195, 422);
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/detailed/bill'));
+    await page.goBack();
+    await details.waitFor({ state: 'visible' });
+    await settled(page);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(await atCentre()).toBe(middle);
     await context.close();
   });
 

@@ -59,6 +59,20 @@ describe('launch routing', () => {
     expect(app.fake.mirrored.at(-1)).toBe('/pages/login/prive?from=site');
   });
 
+  it.each([
+    { name: 'the first screen', firstLaunch: false, shown: '获取验证码' },
+    { name: "the first launch's consent dialog", firstLaunch: true, shown: '用户协议和隐私政策' },
+  ])('takes the page launch picture away with $name, long before the timed splash close', async ({ firstLaunch, shown }) => {
+    const picture = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'splash' }));
+    const app = await bootApp({ storage: none, firstLaunch, os: 'android' });
+    // The consent dialog's code is fetched only on a first launch, and it draws outside the screens.
+    const until = performance.now() + 5000;
+    while (!document.body.textContent.includes(shown) && performance.now() < until) await app.settle();
+    expect(document.body.textContent).toContain(shown);
+    expect(picture.isConnected).toBe(false);
+    expect(app.fake.splashCloses).toBe(0);
+  });
+
   it('closes the splash two seconds after the app is shown, and again after each return', async () => {
     const app = await bootApp({ storage: signedIn });
     await app.advance(1999);

@@ -6,7 +6,6 @@ import { createFakePlatform, type FakeControls } from '@/platform/fake';
 import { FIRST_LEVEL, matcher, secondLevel, typesOf, type BillFilter } from '@/components/books/bill-filter';
 import { useBillList } from '@/components/books/useBillList';
 import { difference, twoDecimals } from '@/components/books/amounts';
-import { regroup } from '@/components/books/row-groups';
 import { dayCount, dayText, lastMonthOf, monthLabel } from '@/components/books/calendar';
 import { amountOf, iconOf, unitCaption } from '@/components/bOrderType/bill-view';
 import { toThousandFilterZero } from '@/common/tools/func';
@@ -233,18 +232,5 @@ describe('the calendar', () => {
     ['2021-05', ''],
   ])('titles the transaction details of %j %j', (date, title) => {
     expect(dayTitle(date)).toBe(title);
-  });
-});
-
-describe('the row groups of a long list', () => {
-  it('keep the groups whose records are unchanged, so a page appended redraws only the last group', () => {
-    const records = Array.from({ length: 70 }, (_, i) => ({ id: i }));
-    const first = regroup(records.slice(0, 45), [], 30);
-    const second = regroup(records, first, 30);
-    expect(second.map((group) => group.length)).toEqual([30, 30, 10]);
-    expect(second[0]).toBe(first[0]);
-    expect(second[1]).not.toBe(first[1]);
-    const filtered = regroup(records.filter((r) => r.id % 2 === 0), second, 30);
-    expect(filtered[0]).not.toBe(second[0]);
   });
 });

@@ -6,6 +6,7 @@ import { computed, watch, type Ref } from 'vue';
 import { recordsOf, type Fields } from '@contract/replies';
 import type { Outcome } from '@/common/tools/replies';
 import { usePagedList, type PageOf } from '@/composables/usePagedList';
+import { keepsRowsOf } from '@/composables/row-window';
 import { onReachBottom } from '@/platform/navigator/lifecycle';
 import { pageSizeOf } from '@contract/apis';
 import { matcher, type BillFilter } from './bill-filter';
@@ -32,9 +33,17 @@ export function useBillList(options: BillListOptions) {
     reachBottom: false,
     pullDown: false,
   });
+  // A page appended under the same filter is filtered alone, not the whole list again.
+  let filtered: { rows: readonly Fields[]; filter?: BillFilter; shown: Fields[] } = { rows: [], shown: [] };
   const shown = computed(() => {
-    const passes = matcher(options.filter.value);
-    return list.rows.value.filter((record) => passes(record.type));
+    const rows = list.rows.value;
+    const filter = options.filter.value;
+    const matches = matcher(filter);
+    const passes = (record: Fields) => matches(record.type);
+    const grown = filter === filtered.filter && keepsRowsOf(rows, filtered.rows);
+    const added = grown ? rows.slice(filtered.rows.length).filter(passes) : [];
+    filtered = { rows, filter, shown: grown ? filtered.shown.concat(added) : rows.filter(passes) };
+    return filtered.shown;
   });
 
   const wantsMore = () =>

@@ -1,8 +1,8 @@
 // The system kind in the shell: the web's, with what only the phone can do. The version is the
-// installed package's, the splash is the native one (the page's own closes too), the app's state
-// comes from the shell, and notifications are the phone's own: checked through the plugin whose
-// permission they are (the payment listener's on Android, the payment notices' on iOS), and allowed
-// in the app's notification settings.
+// installed package's, the splash is the native one (it covers the page until the launch closes it),
+// the app's state comes from the shell, and notifications are the phone's own: checked through the
+// plugin whose permission they are (the payment listener's on Android, the payment notices' on iOS),
+// and allowed in the app's notification settings.
 import type { AppPlugin } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { OsName, SystemKind } from '../contracts';
@@ -45,7 +45,6 @@ export function createNativeSystem({ web, os, versionName, app, splash, notifica
     notificationsEnabled: allowed,
     localNotifications: allowed,
     closeSplash() {
-      web.closeSplash();
       void splash.hide().catch(logFailure('splash not hidden'));
     },
     exit() {

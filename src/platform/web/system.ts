@@ -18,8 +18,15 @@ function safeAreaTop(): number {
   return Math.round(height);
 }
 
+/**
+ * Takes the page's own launch picture (`#splash` in index.html) away at once: on the web nothing
+ * needs covering once the first screen is drawn.
+ */
+export function dropLaunchPicture(): void {
+  document.getElementById('splash')?.remove();
+}
+
 export function createWebSystem(): SystemKind {
-  let splashClosed = false;
   return {
     os: () => osFromAgent(navigator.userAgent),
     versionName: () => __APP_VERSION__,
@@ -58,14 +65,9 @@ export function createWebSystem(): SystemKind {
       // An iPhone's Safari has no notification interface outside an app added to the home screen.
       return typeof Notification !== 'undefined' && Notification.permission === 'granted';
     },
-    closeSplash() {
-      if (splashClosed) return;
-      splashClosed = true;
-      const splash = document.getElementById('splash');
-      if (!splash) return;
-      splash.classList.add('splash--closing');
-      setTimeout(() => splash.remove(), 300);
-    },
+    // The launch picture has left with the first screen's frame (dropLaunchPicture): a browser has
+    // no splash of its own to close, and an installed web app's launch screen is the browser's.
+    closeSplash() {},
     reload() {
       window.location.reload();
     },
