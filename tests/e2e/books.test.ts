@@ -167,7 +167,7 @@ describe('the books', () => {
     await scroller.hover();
     const wheel = () => page.mouse.wheel(0, 4000);
     await expect.poll(async () => (await wheel(), details.locator('.list-footer').textContent()), { timeout: 30_000 }).toBe('没有更多了');
-    const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, '/trader/listQuery', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
+    const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, 'getDetailed', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
     const day = pages.flatMap((reply) => reply.list);
     expect(day).toHaveLength(300);
     // Only the rows near the screen are in the page; the last one is the day's last bill.
