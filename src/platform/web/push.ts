@@ -21,7 +21,8 @@ import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
 import { platformSettings } from '@/platform';
 import { debugError } from '../log';
 import { isRecord } from '@contract/replies';
-import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
+import { EVENT_ID_SHAPE, readPushNotice } from '@contract/push';
+import { workerMessageOf, type PushedNotice } from '@/service-worker/messages';
 import { TOO_MANY_PHONES, createPushGateway, type PushGateway } from './push-gateway';
 import { createPushRegistration } from './push-registration';
 import { createBackgroundSubscription, hasWorkers } from './background-notices';
@@ -274,16 +275,17 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   function deliver(data: string, eventId: string, offset: number | undefined): void {
     const numbered = EVENT_ID_SHAPE.test(eventId) ? Number(eventId) : null;
     if (numbered !== null && !seen.fromStream(numbered)) return;
-    let message: unknown;
+    let parsed: unknown;
     try {
-      message = JSON.parse(data);
+      parsed = JSON.parse(data);
     } catch {
       debugError('push message is not JSON', data.slice(0, 200));
       return;
     }
-    if (!isRecord(message)) return;
+    const notice = readPushNotice(parsed);
+    if (notice === null) return;
     handOn({
-      ...(message as unknown as PushMessage),
+      ...notice,
       ...(numbered === null ? {} : { id: String(numbered) }),
       ...(offset === undefined ? {} : { clockOffset: offset }),
     });
