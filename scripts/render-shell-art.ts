@@ -8,12 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from './chromium.ts';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 
 /** The app's logo as its screens show it, and its full-bleed variant with the mark in the middle 80 %. */
-const LOGO = readFileSync('art/icon/logo.svg', 'utf8');
-const MASKABLE = readFileSync('art/app/icon-maskable.svg', 'utf8');
+const LOGO = read('art/icon/logo.svg');
+const MASKABLE = read('art/app/icon-maskable.svg');
 
 /** Android's pixels per dp at each density bucket. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
@@ -75,7 +77,7 @@ const foreground = () => {
 
 /** The web app's own launch picture (index.html's `#splash`), without the app's code, the logo inline. */
 function launchPicture(): string {
-  const html = readFileSync('index.html', 'utf8');
+  const html = read('index.html');
   const style = /<style>[\s\S]*?<\/style>/.exec(html)?.[0];
   const splash = /<div id="splash"[\s\S]*?<\/div>/.exec(html)?.[0];
   if (!style || !splash?.includes('./logo.svg')) throw new Error('index.html: no launch picture (#splash with ./logo.svg) found');
@@ -113,7 +115,7 @@ function androidPictures(): Picture[] {
 /** iOS's pictures: the app icon full bleed, and the launch picture at each scale its image set names. */
 function iosPictures(): Picture[] {
   const splashSet = `${IOS_ASSETS}/Splash.imageset`;
-  const contents = JSON.parse(readFileSync(`${splashSet}/Contents.json`, 'utf8')) as { images: { filename: string; scale: string }[] };
+  const contents = JSON.parse(read(`${splashSet}/Contents.json`)) as { images: { filename: string; scale: string }[] };
   const splash = launchPicture();
   return [
     { file: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, scale: 1, html: whole(MASKABLE), opaque: true },
@@ -143,13 +145,13 @@ async function render(browser: Browser, picture: Picture): Promise<void> {
   const header = pngHeader(png);
   if (header.width !== picture.width || header.height !== picture.height) throw new Error(`${picture.file}: drew ${header.width}×${header.height}, wanted ${picture.width}×${picture.height}`);
   if (picture.opaque && header.alpha) throw new Error(`${picture.file}: drawn with an alpha channel`);
-  writeFileSync(path.resolve(picture.file), png);
+  writeFileSync(path.join(root, picture.file), png);
   console.log(`${picture.file} ${picture.width}×${picture.height}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const colours = `${ANDROID_RES}/values/ic_launcher_background.xml`;
-  writeFileSync(colours, `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${groundColour()}</color>\n</resources>`);
+  writeFileSync(path.join(root, colours), `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${groundColour()}</color>\n</resources>`);
   console.log(colours);
   const browser = await chromium.launch(await chromiumLaunchOptions());
   try {
