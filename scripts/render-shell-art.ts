@@ -112,14 +112,24 @@ function androidPictures(): Picture[] {
   });
 }
 
-/** iOS's pictures: the app icon full bleed, and the launch picture at each scale its image set names. */
+/** iOS's launch picture is a square of 2732 px that the launch screen scales to fill the screen's height. */
+const IOS_SPLASH = 2732;
+
+/** The phone the app is laid out for (390 × 844 pt): there the launch picture shows at the page's own size. */
+const PHONE_HEIGHT = 844;
+
+/**
+ * iOS's pictures: the app icon full bleed, and the launch picture under each name its image set
+ * lists. Filling a screen, the square shows at the screen's height whatever its scale, so every
+ * scale gets the same picture: the page's launch picture as an 844 pt tall screen shows it.
+ */
 function iosPictures(): Picture[] {
   const splashSet = `${IOS_ASSETS}/Splash.imageset`;
-  const contents = JSON.parse(read(`${splashSet}/Contents.json`)) as { images: { filename: string; scale: string }[] };
+  const contents = JSON.parse(read(`${splashSet}/Contents.json`)) as { images: { filename: string }[] };
   const splash = launchPicture();
   return [
     { file: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, scale: 1, html: whole(MASKABLE), opaque: true },
-    ...contents.images.map((image) => ({ file: `${splashSet}/${image.filename}`, width: 2732, height: 2732, scale: Number.parseInt(image.scale, 10), html: splash })),
+    ...contents.images.map((image) => ({ file: `${splashSet}/${image.filename}`, width: IOS_SPLASH, height: IOS_SPLASH, scale: IOS_SPLASH / PHONE_HEIGHT, html: splash })),
   ];
 }
 
