@@ -43,7 +43,7 @@ const LOGO_MARGIN = 2 / 64;
 
 interface Picture {
   file: string;
-  /** Size in pixels, and pixels per CSS pixel of the drawing (Android's density, iOS's scale). */
+  /** Size in pixels, and pixels per CSS pixel of the drawing (on Android the density). */
   width: number;
   height: number;
   scale: number;
