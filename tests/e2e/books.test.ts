@@ -163,9 +163,13 @@ describe('the books', () => {
     const details = screenOf(page, 'detailed');
     await details.locator('.bill-row').first().waitFor();
     const scroller = details.locator('.screen__scroll');
-    // Wheeled down as a merchant would: each turn near the end asks for the next page.
-    await scroller.hover();
-    const wheel = () => page.mouse.wheel(0, 4000);
+    // Wheeled down as a merchant would: each turn near the end asks for the next page. The pointer is
+    // put on the list before each turn (an action: the launch's question, where a browser asks it, is
+    // answered first rather than taking the wheel).
+    const wheel = async () => {
+      await scroller.hover();
+      await page.mouse.wheel(0, 4000);
+    };
     await expect.poll(async () => (await wheel(), details.locator('.list-footer').textContent()), { timeout: 30_000 }).toBe('没有更多了');
     const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, 'getDetailed', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
     const day = pages.flatMap((reply) => reply.list);

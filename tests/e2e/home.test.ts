@@ -173,7 +173,8 @@ describe('a new shop’s first home load', () => {
     await snap(page, 'home-queue-2-password');
 
     await page.getByRole('button', { name: '暂不设置' }).click();
-    await expect.poll(() => openDialogs(page)).toEqual(['promotion']);
+    // The launch's question may also have queued behind the password prompt: answered where it is.
+    await expect.poll(async () => (await answerLaunchQuestion(page), openDialogs(page))).toEqual(['promotion']);
     await settled(page);
     await snap(page, 'home-queue-3-promotion');
     await page.locator('.promotion__close').click();

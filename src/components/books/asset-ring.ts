@@ -34,15 +34,26 @@ const SUBTITLE_PX = 28;
 const RAISED_PX = 8;
 /** Room kept between the subtitle and the ring on either side. */
 const SIDE_ROOM_PX = 8;
-/** A generous width of one character of the bold subtitle (digits are about 0.56 of it). */
+/** The family the chart draws its text in (set on the text, so the page's own font does not apply). */
+const FONT_FAMILY = 'sans-serif';
+/** Where the page cannot measure text: a generous width of one character of the bold subtitle. */
 const CHAR_WIDTH_EM = 0.6;
 /** The ring under the segments: all of it shows while there is nothing to split. */
 const TRACK_COLOUR = '#E5E6EB';
 
+/** The subtitle's width at `size` px, measured in the chart's bold font where the page can. */
+function subtitleWidth(text: string, size: number): number {
+  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext?.('2d');
+  if (!context) return Math.max(1, [...text].length) * CHAR_WIDTH_EM * size;
+  context.font = `bold ${size}px ${FONT_FAMILY}`;
+  return context.measureText(text).width;
+}
+
 /** The subtitle's size: the full size, or smaller so that a long total stays inside the ring. */
-export function subtitleSize(text: string, innerDiameter: number): number {
-  const fits = (innerDiameter - 2 * SIDE_ROOM_PX) / (Math.max(1, [...text].length) * CHAR_WIDTH_EM);
-  return Math.max(1, Math.min(SUBTITLE_PX, Math.floor(fits)));
+function subtitleSize(text: string, innerDiameter: number): number {
+  const room = innerDiameter - 2 * SIDE_ROOM_PX;
+  const width = subtitleWidth(text, SUBTITLE_PX);
+  return Math.max(1, Math.min(SUBTITLE_PX, Math.floor((SUBTITLE_PX * room) / Math.max(width, 1))));
 }
 
 /** The centre text, sized for the chart's element as it stands now. */
@@ -58,7 +69,7 @@ function centreTitle(el: HTMLElement, title: { text: string; subtext: string }):
     textAlign: 'center',
     itemGap: GAP_PX,
     textStyle: { fontSize: TITLE_PX, color: '#666666', fontWeight: 'normal' },
-    subtextStyle: { fontSize: subtextSize, color: '#000000', fontWeight: 'bold' },
+    subtextStyle: { fontSize: subtextSize, color: '#000000', fontWeight: 'bold', fontFamily: FONT_FAMILY },
   };
 }
 
