@@ -10,6 +10,8 @@ import {
   textReply,
   type ReplyReader,
 } from './replies.ts';
+import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
+import type { WireOf } from './wire.ts';
 
 export type ApiMethod = 'GET' | 'POST';
 
@@ -40,16 +42,16 @@ export const Api = {
   updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: anyReply },
   gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: recordReply },
   bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: anyReply },
-  getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: listReply },
+  getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: readPayoutAccounts },
   getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
   getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: recordReply },
-  shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: recordReply },
+  shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: readBalances },
   getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
   getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
-  withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: anyReply },
-  LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: recordReply },
+  withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: readWithdrawalId },
+  LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: readWithdrawal },
   removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: anyReply },
-  withdRawalHistory: { path: '/ums/withdrawal/history', method: 'GET', paging: { pageSize: 10 }, reply: recordReply },
+  withdRawalHistory: { path: '/ums/withdrawal/history', method: 'GET', paging: { pageSize: 10 }, reply: readWithdrawalHistory },
   download: { path: '/client/f/download', method: 'POST', reply: recordReply },
   setAccount: { path: '/trader/receive/account', method: 'GET', reply: anyReply },
   getAccount: { path: '/trader/get/account', method: 'GET', reply: recordReply },
@@ -76,6 +78,9 @@ export type PagedApiName = { [N in ApiName]: (typeof Api)[N] extends { paging: A
 
 /** The value of a reply as the app reads it (see the entry's `reply`). */
 export type ReplyOf<N extends ApiName> = (typeof Api)[N]['reply'] extends ReplyReader<infer T> ? T : never;
+
+/** The reply a name's handler must send, as the app's reader for it expects it. */
+export type WireReplyOf<N extends ApiName> = WireOf<(typeof Api)[N]['reply']>;
 
 /** The rows a page the app asks for of a paged list. */
 export function pageSizeOf(name: PagedApiName): number {

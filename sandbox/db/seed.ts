@@ -8,7 +8,8 @@ import { CardPackStatus, CHANNEL_CODES, VoucherStatus, couponName, voucherCode }
 import { moveBalances, postMovement, readBalances } from '../domain/ledger.ts';
 import { MessageStatus } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
-import { PayoutType, bindPayoutAccount } from '../domain/payout-accounts.ts';
+import { PayoutKind } from '../../contract/withdrawals.ts';
+import { bindPayoutAccount } from '../domain/payout-accounts.ts';
 import { receivePayment } from '../domain/payments.ts';
 import { between, maskedCustomer, pick, seededRandom, type Random } from '../domain/random.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, addDays, startOfDay } from '../domain/time.ts';
@@ -90,7 +91,7 @@ class Seeder {
     const insertDevice = db.prepare('INSERT INTO devices (device_id, shop_id, bound_at) VALUES (?, ?, ?)');
     insertDevice.run(DEMO_DEVICE, demo, start);
     for (const device of FREE_DEVICES) insertDevice.run(device, null, null);
-    const alipay = bindPayoutAccount(db, demo, PayoutType.alipay, DEMO_PHONE, '李明', start);
+    const alipay = bindPayoutAccount(db, demo, PayoutKind.alipay, DEMO_PHONE, '李明', start);
 
     for (let day = start; day <= this.today; day = addDays(day, 1)) this.demoDay(demo, alipay, day);
     this.cardPacks(demo, start);

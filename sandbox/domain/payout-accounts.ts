@@ -2,17 +2,7 @@
 // the default whenever it holds any.
 import type { Database } from 'better-sqlite3';
 import { ensure } from './errors.ts';
-
-export const PayoutType = { alipay: 2, wechat: 3 } as const;
-export const MAX_PAYOUT_ACCOUNTS = 2;
-
-export interface PayoutAccount {
-  id: number;
-  type: number;
-  bankAccount: string;
-  bankUserName: string;
-  isDefault: number;
-}
+import { MAX_PAYOUT_ACCOUNTS, PayoutKind, type PayoutAccountWire as PayoutAccount } from '../../contract/withdrawals.ts';
 
 export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[] {
   return db
@@ -25,7 +15,7 @@ export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[
 
 /** Call inside a transaction. */
 export function bindPayoutAccount(db: Database, shopId: number, type: number, bankAccount: string, bankUserName: string, at: number): number {
-  ensure(type === PayoutType.alipay, '暂不支持该账户类型');
+  ensure(type === PayoutKind.alipay, '暂不支持该账户类型');
   ensure(bankAccount.length > 0 && bankAccount.length <= 64, '请填写手机号或邮箱');
   ensure(bankUserName.length > 0 && bankUserName.length <= 32, '请填写本人真实姓名');
   const held = listPayoutAccounts(db, shopId);

@@ -9,7 +9,9 @@ import { postMessage } from './messages.ts';
 import { centsToText } from '../../contract/money.ts';
 import type { DueRow, PayoutAccountRow, WithdrawalRow } from '../db/rows.ts';
 
-export const WithdrawalStatus = { paid: 0, review: 1, paying: 2, failed: 3 } as const;
+import { WithdrawalStatus } from '../../contract/withdrawals.ts';
+
+export { WithdrawalStatus };
 
 /**
  * The demo case of a failed payout: a withdrawal whose total ends in .13 yuan (12.13, 0.13) is

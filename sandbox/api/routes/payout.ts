@@ -8,7 +8,8 @@ import { isMobile } from '../../../contract/mobile.ts';
 import { yuan } from '../../../contract/money.ts';
 import { assertSixDigits, hashPassword, verifyPassword } from '../../domain/passwords.ts';
 import { clearPasswordTries, tryPayPassword } from '../../domain/pay-password-lock.ts';
-import { PayoutType, bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
+import { PayoutKind } from '../../../contract/withdrawals.ts';
+import { bindPayoutAccount, listPayoutAccounts, removePayoutAccount } from '../../domain/payout-accounts.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, id, limited, queryOf, text } from '../input.ts';
 import { define, defineMoneyMove } from '../replies.ts';
@@ -65,7 +66,7 @@ export function registerPayoutRoutes(scope: FastifyInstance, { db, idempotency }
     const type = Number(text(body, 'type'));
     const account = limited(body, 'bankAccount', 64, '支付宝账户过长');
     // Only Alipay accounts are bound (the domain refuses other kinds); their login is a phone or an e-mail.
-    if (type === PayoutType.alipay) ensure(isPayoutLogin(account), '请填写手机号或邮箱');
+    if (type === PayoutKind.alipay) ensure(isPayoutLogin(account), '请填写手机号或邮箱');
     const name = limited(body, 'bankUserName', 32, '真实姓名过长');
     return { id: db.transaction(() => bindPayoutAccount(db, shopId, type, account, name, Date.now()))() };
   });

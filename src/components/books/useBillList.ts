@@ -5,6 +5,7 @@
 import { computed, watch, type Ref } from 'vue';
 import { recordsOf, type Fields } from '@contract/replies';
 import type { Outcome } from '@/common/tools/replies';
+import type { Reply } from '@/common/tools/http';
 import { usePagedList, type PageOf } from '@/composables/usePagedList';
 import { keepsRowsOf } from '@/composables/row-window';
 import { onReachBottom } from '@/platform/navigator/lifecycle';
@@ -16,7 +17,7 @@ const BILL_PAGE_SIZE = pageSizeOf('getDetailed');
 
 export interface BillListOptions {
   /** Asks for one page (from 1) of the current day. */
-  fetch: (page: number) => Promise<unknown>;
+  fetch: (page: number) => Promise<Reply<Fields>>;
   /** Whether a reply is the last page. */
   isLast: (reply: Fields, page: number) => boolean;
   filter: Ref<BillFilter>;
