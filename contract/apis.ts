@@ -2,7 +2,6 @@
 // (relative to `$cfg.baseUrl`), its method, how it pages where it answers a list page by page, and how
 // the app reads its reply. The app's requests and the sandbox's routes both take their method from here.
 import {
-  anyReply,
   flagReply,
   listReply,
   numberReply,
@@ -11,9 +10,14 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
-import type { WireOf } from './wire.ts';
+import { asSent, type WireOf } from './wire.ts';
 
 export type ApiMethod = 'GET' | 'POST';
+
+/** What a request that creates a record answers: the new record's id. */
+export interface NewRecordWire {
+  id: number;
+}
 
 /** A list asked for page by page: `pageNum` (from 1) and `pageSize` in the query. */
 export interface ApiPaging {
@@ -31,17 +35,17 @@ export interface ApiEntry {
 export const Api = {
   parse: { path: '/umsconfig/f/load_by_id', method: 'GET', reply: recordReply },
   smsLogin: { path: '/trader/f/login', method: 'POST', reply: recordReply },
-  verify: { path: '/trader/f/verify', method: 'GET', reply: anyReply },
-  auth: { path: '/sms/f/auth', method: 'GET', reply: anyReply },
-  smsSend: { path: '/sms/f/send', method: 'GET', reply: anyReply },
-  resister: { path: '/trader/resister', method: 'POST', reply: anyReply },
+  verify: { path: '/trader/f/verify', method: 'GET', reply: asSent<boolean>() },
+  auth: { path: '/sms/f/auth', method: 'GET', reply: asSent<boolean>() },
+  smsSend: { path: '/sms/f/send', method: 'GET', reply: asSent<boolean>() },
+  resister: { path: '/trader/resister', method: 'POST', reply: asSent<NewRecordWire>() },
   getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: listReply },
-  updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: anyReply },
+  updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: asSent<boolean>() },
   noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
   messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
-  updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: anyReply },
+  updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: asSent<boolean>() },
   gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: recordReply },
-  bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: anyReply },
+  bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: asSent<NewRecordWire>() },
   getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: readPayoutAccounts },
   getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
   getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: recordReply },
@@ -50,18 +54,18 @@ export const Api = {
   getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
   withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: readWithdrawalId },
   LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: readWithdrawal },
-  removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: anyReply },
+  removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: asSent<boolean>() },
   withdRawalHistory: { path: '/ums/withdrawal/history', method: 'GET', paging: { pageSize: 10 }, reply: readWithdrawalHistory },
   download: { path: '/client/f/download', method: 'POST', reply: recordReply },
-  setAccount: { path: '/trader/receive/account', method: 'GET', reply: anyReply },
+  setAccount: { path: '/trader/receive/account', method: 'GET', reply: asSent<boolean>() },
   getAccount: { path: '/trader/get/account', method: 'GET', reply: recordReply },
   getVersion: { path: '/client/f/v', method: 'GET', reply: recordReply },
-  logout: { path: '/approve/logout', method: 'POST', reply: anyReply },
-  updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: anyReply },
+  logout: { path: '/approve/logout', method: 'POST', reply: asSent<boolean>() },
+  updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: asSent<boolean>() },
   getDevice: { path: '/trader/get_device_id', method: 'GET', reply: textReply },
-  addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: anyReply },
+  addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: asSent<NewRecordWire>() },
   getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: recordReply },
-  getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: anyReply },
+  getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: asSent<number>() },
   getCount: { path: '/shop/coupon/v2/report/count', method: 'POST', reply: recordReply },
   getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
   getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },

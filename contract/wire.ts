@@ -75,3 +75,11 @@ export function listReader<W, R>(reader: WireReader<W, R>): WireReader<W[], R[]>
 export function valueReader<W>() {
   return <R>(read: ReplyReader<R>): WireReader<W, R> => read;
 }
+
+/**
+ * A reply whose value the screen reads by a rule of its own (an amount) or only checks for being
+ * there, sent as W: the value as it came.
+ */
+export function asSent<W>(): WireReader<W, unknown> {
+  return (value) => value;
+}

@@ -13,17 +13,20 @@ import '@/platform/navigator/nav-bar';
 import '@/platform/navigator/pull-refresh';
 import '@/platform/navigator/TabBar.vue';
 
+/** Anything but a record or a list: what a test sends in place of one to see it tolerated. */
+type Odd = string | number | boolean | null;
+
 /**
- * A wire value as a test scripts it: members may be left out and any figure sent as text or null, so
- * a test can send what a real server might; a member the wire shape does not name is refused.
+ * A wire value as a test scripts it: members may be left out and any value may be of another kind,
+ * so a test can send what a real server might; a member the wire shape does not name is refused.
  */
 type Scripted<W> = unknown extends W
   ? unknown
   : W extends readonly (infer E)[]
-    ? Scripted<E>[]
+    ? Scripted<E>[] | Odd
     : W extends object
-      ? { [K in keyof W]?: Scripted<W[K]> | null }
-      : string | number | boolean | null;
+      ? { [K in keyof W]?: Scripted<W[K]> } | Odd
+      : unknown;
 
 /** A body the platform answers a name with: its value, a refusal, or a code (401: the sign-in ended). */
 interface Body<W> {
