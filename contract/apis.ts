@@ -10,6 +10,8 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
+import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
+import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
 import { asSent, type WireOf } from './wire.ts';
 
 export type ApiMethod = 'GET' | 'POST';
@@ -33,8 +35,8 @@ export interface ApiEntry {
 }
 
 export const Api = {
-  parse: { path: '/umsconfig/f/load_by_id', method: 'GET', reply: recordReply },
-  smsLogin: { path: '/trader/f/login', method: 'POST', reply: recordReply },
+  parse: { path: '/umsconfig/f/load_by_id', method: 'GET', reply: readConfigText },
+  smsLogin: { path: '/trader/f/login', method: 'POST', reply: readSmsSignIn },
   verify: { path: '/trader/f/verify', method: 'GET', reply: asSent<boolean>() },
   auth: { path: '/sms/f/auth', method: 'GET', reply: asSent<boolean>() },
   smsSend: { path: '/sms/f/send', method: 'GET', reply: asSent<boolean>() },
@@ -44,7 +46,7 @@ export const Api = {
   noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
   messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
   updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: asSent<boolean>() },
-  gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: recordReply },
+  gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: readWechatSignIn },
   bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: asSent<NewRecordWire>() },
   getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: readPayoutAccounts },
   getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
@@ -56,10 +58,10 @@ export const Api = {
   LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: readWithdrawal },
   removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: asSent<boolean>() },
   withdRawalHistory: { path: '/ums/withdrawal/history', method: 'GET', paging: { pageSize: 10 }, reply: readWithdrawalHistory },
-  download: { path: '/client/f/download', method: 'POST', reply: recordReply },
+  download: { path: '/client/f/download', method: 'POST', reply: readDownload },
   setAccount: { path: '/trader/receive/account', method: 'GET', reply: asSent<boolean>() },
-  getAccount: { path: '/trader/get/account', method: 'GET', reply: recordReply },
-  getVersion: { path: '/client/f/v', method: 'GET', reply: recordReply },
+  getAccount: { path: '/trader/get/account', method: 'GET', reply: readCollectionAccount },
+  getVersion: { path: '/client/f/v', method: 'GET', reply: readVersion },
   logout: { path: '/approve/logout', method: 'POST', reply: asSent<boolean>() },
   updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: asSent<boolean>() },
   getDevice: { path: '/trader/get_device_id', method: 'GET', reply: textReply },

@@ -27,6 +27,10 @@ export const text: FieldReader<string> = (value) => textOf(value);
 export const number: FieldReader<number> = (value) => numberOf(value);
 /** A figure kept as sent, number or decimal text, for reading digit by digit; "" for anything else. */
 export const figure: FieldReader<string | number> = (value) => (typeof value === 'string' || typeof value === 'number' ? value : '');
+/** A yes or no as sent, true/false or 1/0; anything else is false. */
+export const flag: FieldReader<boolean | number> = (value) => (typeof value === 'boolean' || typeof value === 'number' ? value : false);
+/** Text, or undefined when the member is missing or no text. */
+export const optionalText: FieldReader<string | undefined> = (value) => (typeof value === 'string' ? value : undefined);
 /** A record's id as sent (number or text); "" for anything else. */
 export const id: FieldReader<string | number> = idOf;
 /** A status code: a number, or numeric text; null when missing or unreadable. */

@@ -8,7 +8,7 @@ const offline = (): never => {
   throw new Error('offline');
 };
 
-function openTab(parse: Reply | Reply[] = AGREEMENT, storage: Record<string, string | number | boolean> = {}) {
+function openTab(parse: Reply<'parse'> | Reply<'parse'>[] = AGREEMENT, storage: Record<string, string | number | boolean> = {}) {
   return bootApp({ launchPath: 'pages/activity/activity', storage: { ...signedIn, ...storage }, replies: { parse } });
 }
 
