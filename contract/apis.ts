@@ -10,6 +10,7 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
+import { readMessagePage } from './messages.ts';
 import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
 import { asSent, type WireOf } from './wire.ts';
@@ -44,7 +45,7 @@ export const Api = {
   getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: listReply },
   updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: asSent<boolean>() },
   noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
-  messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
+  messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: readMessagePage },
   updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: asSent<boolean>() },
   gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: readWechatSignIn },
   bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: asSent<NewRecordWire>() },

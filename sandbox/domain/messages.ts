@@ -1,7 +1,8 @@
 // The platform's notices to a merchant. Bodies are HTML written by the platform, shown as rich text.
 import type { Database } from 'better-sqlite3';
+import { MessageStatus } from '../../contract/messages.ts';
 
-export const MessageStatus = { unread: 1, read: 0 } as const;
+export { MessageStatus };
 
 export function postMessage(db: Database, shopId: number, title: string, content: string, at: number): number {
   const result = db

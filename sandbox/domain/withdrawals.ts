@@ -8,7 +8,6 @@ import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
 import { postMessage } from './messages.ts';
 import { centsToText } from '../../contract/money.ts';
 import type { DueRow, PayoutAccountRow, WithdrawalRow } from '../db/rows.ts';
-
 import { WithdrawalStatus } from '../../contract/withdrawals.ts';
 
 export { WithdrawalStatus };
