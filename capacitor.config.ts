@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
       // The page closes the splash itself (2 s after each return to the foreground).
       launchAutoHide: false,
       backgroundColor: '#ffffff',
+      // The launch picture fills the screen without being stretched to its shape (the sides, white, are cut).
+      androidScaleType: 'CENTER_CROP',
     },
   },
 };

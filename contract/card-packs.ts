@@ -6,6 +6,7 @@ export const CouponType = { amountOff: 1, discount: 2 } as const;
 
 /** A pack's `status`. */
 export const CardPackStatus = { finished: 0, review: 1, issuing: 2, expired: 3, refused: 4 } as const;
+export type CardPackStatus = (typeof CardPackStatus)[keyof typeof CardPackStatus];
 
 /** A voucher's `status`, also sent by the lists that ask for one kind. */
 export const VoucherStatus = { claimed: 1, used: 2 } as const;

@@ -3,6 +3,7 @@ import { code, id, recordReader, rows, text } from './wire.ts';
 
 /** A notice's `status`. */
 export const MessageStatus = { unread: 1, read: 0 } as const;
+export type MessageStatus = (typeof MessageStatus)[keyof typeof MessageStatus];
 
 export interface MessageWire {
   id: number;

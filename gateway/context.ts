@@ -1,5 +1,6 @@
 // What the gateway's routes share, and the readers of their request bodies.
 import type { FastifyRequest } from 'fastify';
+import type { ApnsSender } from './apns/sender.ts';
 import { GatewayError } from './errors.ts';
 import type { Platform, SignIn } from './platform.ts';
 import type { GatewaySettings } from './settings.ts';
@@ -14,6 +15,7 @@ export interface GatewayContext {
   platform: Platform;
   registry: StreamRegistry;
   webPush: WebPushSender;
+  apns: ApnsSender;
   timings: StreamTimings;
 }
 
@@ -40,8 +42,10 @@ export function clientidOf(body: Record<string, unknown>): string {
 export async function claim(store: GatewayStore, clientid: string, { shop, session }: SignIn, cap: number): Promise<void> {
   const outcome = await store.bind(clientid, { shop, session, cap });
   if (outcome === 'full') throw tooManyPhones(cap);
-  if (outcome !== 'bound') throw new GatewayError(403, 'client_refused', 'this client id is not one of this shop; register anew');
+  if (outcome !== 'bound') throw clientRefused();
 }
+
+export const clientRefused = () => new GatewayError(403, 'client_refused', 'this client id is not one of this shop; register anew');
 
 export const tooManyPhones = (cap: number) =>
   new GatewayError(429, 'too_many_phones', `this shop has ${cap} phones listening already; sign one of them out first`);

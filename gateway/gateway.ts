@@ -1,10 +1,12 @@
 // The push gateway on a Fastify instance, under /push: its own server (`npm run gateway`) or mounted
 // in the sandbox's process (`npm start`).
 import type { FastifyInstance } from 'fastify';
+import { createApnsSender } from './apns/sender.ts';
 import type { GatewayContext } from './context.ts';
 import { installErrors } from './errors.ts';
 import { STREAM_TIMINGS, type StreamTimings } from './event-stream.ts';
 import type { Platform } from './platform.ts';
+import { registerApnsRoutes } from './routes/apns.ts';
 import { registerIdRoutes } from './routes/ids.ts';
 import { registerSendRoute } from './routes/send.ts';
 import { registerStreamRoutes } from './routes/streams.ts';
@@ -32,6 +34,7 @@ export interface Gateway {
 export async function registerGateway(app: FastifyInstance, { settings, store, platform, timings = STREAM_TIMINGS }: GatewayParts): Promise<Gateway> {
   if (!settings.serverKey) throw new Error('the push gateway needs a server key (PUSH_SERVER_KEY)');
   const webPush = createWebPushSender(settings, await vapidKeysOf(settings, store), store);
+  const apns = createApnsSender(settings.apns, store);
   const registry = new StreamRegistry(settings.limits);
   store.listen({
     event: (clientid, event) => registry.deliver(clientid, event),
@@ -39,13 +42,14 @@ export async function registerGateway(app: FastifyInstance, { settings, store, p
     opened: (clientid, order) => registry.opened(clientid, order),
     subscribed: (shop) => webPush.subscribed(shop),
   });
-  const context: GatewayContext = { settings, store, platform, registry, webPush, timings };
+  const context: GatewayContext = { settings, store, platform, registry, webPush, apns, timings };
   await app.register(
     async (scope) => {
       installErrors(scope);
       registerIdRoutes(scope, context);
       registerStreamRoutes(scope, context);
       registerWebPushRoutes(scope, context);
+      registerApnsRoutes(scope, context);
       registerSendRoute(scope, context);
     },
     { prefix: '/push' },
@@ -54,6 +58,7 @@ export async function registerGateway(app: FastifyInstance, { settings, store, p
   app.addHook('preClose', async () => registry.closeAll(settings.closingSpreadMs));
   app.addHook('onClose', async () => {
     webPush.close();
+    apns.close();
     await store.close();
   });
   return {

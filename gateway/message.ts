@@ -1,8 +1,7 @@
-// The notices the gateway carries, as the platform hands them in.
-export interface PushMessage {
-  type: 'receive';
-  payload: { title: string; content: string; token: string };
-}
+// The notices the gateway carries, as the platform hands them in (their shape: contract/push.ts).
+import type { NoticeMessage } from '../contract/push.ts';
+
+export type PushMessage = NoticeMessage;
 
 const TEXT_LIMIT = 2000;
 

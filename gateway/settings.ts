@@ -1,5 +1,6 @@
 // Every setting of the push gateway, read from the environment in this one place.
 import { fileURLToPath } from 'node:url';
+import { readApnsSettings, type ApnsSettings } from './apns/settings.ts';
 import { openFileLimit, streamsWithin } from './file-limit.ts';
 
 export interface GatewaySettings {
@@ -17,6 +18,8 @@ export interface GatewaySettings {
   vapidSubject: string;
   /** Empty for SQLite. */
   redisUrl: string;
+  /** Apple's push service for iPhones; null when it is not set up. */
+  apns: ApnsSettings | null;
   /** Origins whose endpoints skip the address check (a local receiver in tests). */
   endpointAllow: string[];
   limits: StreamLimits;
@@ -85,6 +88,7 @@ export function readGatewaySettings(env: NodeJS.ProcessEnv = process.env, overri
     vapidPrivateKey,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@tavoro.invalid',
     redisUrl: env.REDIS_URL ?? '',
+    apns: readApnsSettings(env),
     endpointAllow: origins(env.PUSH_ENDPOINT_ALLOW),
     limits: {
       perAddress: count(env.GATEWAY_STREAMS_PER_ADDRESS, 64, 'GATEWAY_STREAMS_PER_ADDRESS'),

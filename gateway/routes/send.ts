@@ -7,7 +7,7 @@ import { readMessage } from '../message.ts';
 import { shopName } from '../platform.ts';
 import type { LoggedEvent } from '../store/store.ts';
 
-export function registerSendRoute(scope: FastifyInstance, { settings, store, webPush }: GatewayContext): void {
+export function registerSendRoute(scope: FastifyInstance, { settings, store, webPush, apns }: GatewayContext): void {
   scope.post('/send', async (request) => {
     requireServerKey(request, settings.serverKey);
     const body = bodyOf(request);
@@ -27,6 +27,7 @@ export function registerSendRoute(scope: FastifyInstance, { settings, store, web
     }
     // The push services are not waited for: the stream has the notice already.
     webPush.sendAll(logged, shop).catch((error: unknown) => console.error('[gateway] web push failed:', error));
+    apns.sendAll(logged).catch((error: unknown) => console.error('[gateway] APNs failed:', error));
     return { clients: logged.length };
   });
 }

@@ -7,7 +7,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Redis, ReplyError } from 'ioredis';
 import { GatewayError, STORE_RETRY_AFTER_S } from '../errors.ts';
 import type { PushMessage } from '../message.ts';
-import { LOG_MAX_PER_CLIENT, LOG_WINDOW_MS, UNBOUND_LIFETIME_MS, type BindOutcome, type GatewayStore, type LiveListener, type LoggedEvent, type VapidKeys } from './store.ts';
+import {
+  LOG_MAX_PER_CLIENT,
+  LOG_WINDOW_MS,
+  UNBOUND_LIFETIME_MS,
+  type BindOutcome,
+  type GatewayStore,
+  type KeptDevice,
+  type LiveListener,
+  type LoggedEvent,
+  type VapidKeys,
+} from './store.ts';
 
 const FANOUT_MAX = 100_000;
 const READ_BLOCK_MS = 5000;
@@ -28,6 +38,10 @@ const key = {
   clientSubscription: (clientid: string) => `${PREFIX}client-sub:${clientid}`,
   shopSubscriptions: (shop: string) => `${PREFIX}shop-subs:${shop}`,
   subscriptions: `${PREFIX}subs`,
+  /** The id's APNs device token: a hash of t (token), e (environment), at (handed in, ms). */
+  clientDevice: (clientid: string) => `${PREFIX}client-apns:${clientid}`,
+  /** Set once the token has been sent the event id; kept as long as the log. (`apns-token:<token>` names the id holding a token.) */
+  deliveries: (token: string, eventId: number) => `${PREFIX}apns-sent:${token}:${eventId}`,
   vapid: `${PREFIX}vapid`,
   fanout: `${PREFIX}fanout`,
 };
@@ -65,8 +79,49 @@ if not redis.call('HGET', KEYS[1], 'shop') then return false end
 return append(ARGV[6])
 `;
 
-// Drops an id with its binding, sign-in, log, subscription and lease, and tells every process.
-const DROP = `
+// Drops an id's device token and the token's way back to it.
+const DROP_DEVICE_OF = `
+local function dropDeviceOf(id)
+  local device = '${PREFIX}client-apns:' .. id
+  local token = redis.call('HGET', device, 't')
+  if token and redis.call('GET', '${PREFIX}apns-token:' .. token) == id then redis.call('DEL', '${PREFIX}apns-token:' .. token) end
+  redis.call('DEL', device)
+end
+`;
+
+// ARGV: clientid, token, environment, now. Answers 0 for an id that is not bound.
+const BIND_DEVICE = `${DROP_DEVICE_OF}
+if not redis.call('HGET', '${PREFIX}client:' .. ARGV[1], 'shop') then return 0 end
+local owner = redis.call('GET', '${PREFIX}apns-token:' .. ARGV[2])
+if owner and owner ~= ARGV[1] and redis.call('HGET', '${PREFIX}client-apns:' .. owner, 't') == ARGV[2] then dropDeviceOf(owner) end
+dropDeviceOf(ARGV[1])
+redis.call('HSET', '${PREFIX}client-apns:' .. ARGV[1], 't', ARGV[2], 'e', ARGV[3], 'at', ARGV[4])
+redis.call('SET', '${PREFIX}apns-token:' .. ARGV[2], ARGV[1])
+return 1
+`;
+
+// ARGV: token, handed in before (ms; '' for any time). Drops the token from the id that holds it.
+const DROP_DEVICE = `${DROP_DEVICE_OF}
+local owner = redis.call('GET', '${PREFIX}apns-token:' .. ARGV[1])
+if not owner then return 0 end
+local device = redis.call('HMGET', '${PREFIX}client-apns:' .. owner, 't', 'at')
+if device[1] ~= ARGV[1] then
+  redis.call('DEL', '${PREFIX}apns-token:' .. ARGV[1])
+  return 0
+end
+if ARGV[2] ~= '' and tonumber(device[2]) >= tonumber(ARGV[2]) then return 0 end
+dropDeviceOf(owner)
+return 1
+`;
+
+const DROP_DEVICE_OF_CLIENT = `${DROP_DEVICE_OF}
+dropDeviceOf(ARGV[1])
+return 1
+`;
+
+// Drops an id with its binding, sign-in, log, subscription, device token and lease, and tells every
+// process.
+const DROP = `${DROP_DEVICE_OF}
 local function drop(id, reason)
   local client = '${PREFIX}client:' .. id
   local shop = redis.call('HGET', client, 'shop')
@@ -78,6 +133,7 @@ local function drop(id, reason)
     redis.call('HDEL', '${PREFIX}subs', endpoint)
     if shop then redis.call('ZREM', '${PREFIX}shop-subs:' .. shop, endpoint) end
   end
+  dropDeviceOf(id)
   redis.call('DEL', client, '${PREFIX}log:' .. id, '${PREFIX}client-sub:' .. id, '${PREFIX}lease:' .. id)
   redis.call('XADD', '${PREFIX}fanout', 'MAXLEN', '~', '${FANOUT_MAX}', '*', 'k', 'f', 'c', id, 'r', reason)
 end
@@ -90,7 +146,8 @@ return 1
 `;
 
 // KEYS: client, the shop's set of ids. ARGV: shop, clientid, session ('' for none), cap, now.
-// Answers {outcome, ids let go...}. Listening: a stream holds the id's lease, or it has a subscription.
+// Answers {outcome, ids let go...}. Listening: a stream holds the id's lease, or it has a subscription
+// or a device token.
 const BIND = `${DROP}
 if redis.call('EXISTS', KEYS[1]) == 0 then return {'unknown'} end
 local shop = redis.call('HGET', KEYS[1], 'shop')
@@ -109,7 +166,8 @@ if not shop then
   if surplus > 0 then
     local idle = {}
     for _, id in ipairs(members) do
-      if id ~= earlier and redis.call('EXISTS', '${PREFIX}lease:' .. id) == 0 and redis.call('EXISTS', '${PREFIX}client-sub:' .. id) == 0 then
+      if id ~= earlier and redis.call('EXISTS', '${PREFIX}lease:' .. id) == 0 and redis.call('EXISTS', '${PREFIX}client-sub:' .. id) == 0
+        and redis.call('EXISTS', '${PREFIX}client-apns:' .. id) == 0 then
         idle[#idle + 1] = { id, tonumber(redis.call('HGET', '${PREFIX}client:' .. id, 'active') or '0') }
       end
     end
@@ -194,6 +252,9 @@ const scripts = {
   openStream: new Script(OPEN_STREAM),
   renewStream: new Script(RENEW_STREAM),
   closeStream: new Script(CLOSE_STREAM),
+  bindDevice: new Script(BIND_DEVICE),
+  dropDevice: new Script(DROP_DEVICE),
+  dropDeviceOf: new Script(DROP_DEVICE_OF_CLIENT),
 };
 
 /** Any failure of the connection (not of a command) answers 503, so that phones come back later. */
@@ -357,6 +418,18 @@ export async function openRedisStore(url: string, now: () => number = Date.now):
       return (await redis.zcard(key.shopSubscriptions(shop))) > 0;
     },
     dropSubscription,
+
+    bindDevice: async ({ clientid, token, environment }) => (await scripts.bindDevice.run(redis, [], [clientid, token, environment, now()])) === 1,
+    async devicesOf(clientids) {
+      const kept = await Promise.all(clientids.map((clientid) => redis.hmget(key.clientDevice(clientid), 't', 'e', 'at')));
+      return clientids.flatMap((clientid, n): KeptDevice[] => {
+        const [token, environment, at] = kept[n]!;
+        return token ? [{ clientid, token, environment: environment === 'development' ? 'development' : 'production', registeredAt: Number(at) }] : [];
+      });
+    },
+    dropDeviceOf: async (clientid) => void (await scripts.dropDeviceOf.run(redis, [], [clientid])),
+    dropDevice: async (token, registeredBefore) => void (await scripts.dropDevice.run(redis, [], [token, registeredBefore ?? ''])),
+    claimDelivery: async (token, eventId) => (await redis.set(key.deliveries(token, eventId), '1', 'PX', LOG_WINDOW_MS, 'NX')) === 'OK',
 
     async vapidKeys(generate) {
       const kept = await redis.get(key.vapid);

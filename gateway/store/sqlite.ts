@@ -14,6 +14,7 @@ import {
   type Binding,
   type ForgetReason,
   type GatewayStore,
+  type KeptDevice,
   type KeptSubscription,
   type LiveListener,
   type LoggedEvent,
@@ -49,6 +50,19 @@ CREATE TABLE IF NOT EXISTS gateway_subscriptions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS gateway_subscriptions_by_client ON gateway_subscriptions (clientid);
+CREATE TABLE IF NOT EXISTS gateway_apns_devices (
+  token TEXT PRIMARY KEY,
+  clientid TEXT NOT NULL UNIQUE,
+  environment TEXT NOT NULL,
+  registered_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gateway_apns_sent (
+  token TEXT NOT NULL,
+  event_id INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (token, event_id)
+);
+CREATE INDEX IF NOT EXISTS gateway_apns_sent_by_time ON gateway_apns_sent (sent_at);
 CREATE TABLE IF NOT EXISTS gateway_vapid (
   one INTEGER PRIMARY KEY CHECK (one = 1),
   public_key TEXT NOT NULL,
@@ -109,10 +123,11 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
   const bindRow = db.prepare('UPDATE gateway_clients SET shop = ?, session = ?, active_at = ? WHERE clientid = ?');
   const othersOfSession = db.prepare('SELECT clientid FROM gateway_clients WHERE session = ? AND clientid != ?');
   const countOfShop = db.prepare('SELECT COUNT(*) AS n FROM gateway_clients WHERE shop = ?');
-  // Not listening: no stream holds its lease and it has no Web Push subscription.
+  // Not listening: no stream holds its lease, and it has no Web Push subscription and no device token.
   const idleOfShop = db.prepare(
     `SELECT clientid FROM gateway_clients c WHERE shop = ? AND clientid != ? AND lease_until <= ?
        AND NOT EXISTS (SELECT 1 FROM gateway_subscriptions s WHERE s.clientid = c.clientid)
+       AND NOT EXISTS (SELECT 1 FROM gateway_apns_devices d WHERE d.clientid = c.clientid)
      ORDER BY active_at, issued_at`,
   );
   const lease = db.prepare('UPDATE gateway_clients SET lease_holder = ?, lease_until = ?, active_at = ? WHERE clientid = ?');
@@ -141,6 +156,18 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
   const subscriptionsOf = db.prepare('SELECT endpoint, p256dh, auth FROM gateway_subscriptions WHERE clientid = ?');
   const dropSubscription = db.prepare('DELETE FROM gateway_subscriptions WHERE endpoint = ?');
   const hasSubscriptions = db.prepare('SELECT 1 FROM gateway_subscriptions WHERE shop = ? LIMIT 1');
+  const dropOtherDevices = db.prepare('DELETE FROM gateway_apns_devices WHERE clientid = ? AND token != ?');
+  const putDevice = db.prepare(
+    `INSERT INTO gateway_apns_devices (token, clientid, environment, registered_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET clientid = excluded.clientid, environment = excluded.environment,
+       registered_at = excluded.registered_at`,
+  );
+  const deviceOf = db.prepare('SELECT token, environment, registered_at FROM gateway_apns_devices WHERE clientid = ?');
+  const dropDeviceOf = db.prepare('DELETE FROM gateway_apns_devices WHERE clientid = ?');
+  const dropDevice = db.prepare('DELETE FROM gateway_apns_devices WHERE token = ? AND registered_at < ?');
+  const claimDelivery = db.prepare('INSERT OR IGNORE INTO gateway_apns_sent (token, event_id, sent_at) VALUES (?, ?, ?)');
+  const lapseDeliveries = db.prepare('DELETE FROM gateway_apns_sent WHERE sent_at < ?');
+  let deliveriesSweptAt = 0;
 
   /** The id's row, unless it lapsed unbound. */
   const heldRow = (clientid: string): ClientRow | undefined => {
@@ -164,7 +191,7 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
     (clientsOf.all(shop) as { clientid: string }[]).map(({ clientid }) => ({ clientid, event: append(clientid, message) })),
   );
 
-  const removals = ['gateway_events', 'gateway_subscriptions', 'gateway_tickets', 'gateway_clients'].map((table) =>
+  const removals = ['gateway_events', 'gateway_subscriptions', 'gateway_apns_devices', 'gateway_tickets', 'gateway_clients'].map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE clientid = ?`),
   );
   const remove = (clientid: string) => removals.forEach((removal) => removal.run(clientid));
@@ -277,6 +304,29 @@ export function openSqliteStore(dbFile: string, now: () => number = Date.now): G
       ),
     hasSubscriptions: async (shop) => hasSubscriptions.get(shop) !== undefined,
     dropSubscription: async (endpoint) => void dropSubscription.run(endpoint),
+
+    async bindDevice({ clientid, token, environment }) {
+      return db.transaction(() => {
+        if (shopOf(clientid) === null) return false;
+        dropOtherDevices.run(clientid, token);
+        putDevice.run(token, clientid, environment, now());
+        return true;
+      })();
+    },
+    devicesOf: async (clientids) =>
+      clientids.flatMap((clientid) => {
+        const row = deviceOf.get(clientid) as { token: string; environment: KeptDevice['environment']; registered_at: number } | undefined;
+        return row ? [{ clientid, token: row.token, environment: row.environment, registeredAt: row.registered_at }] : [];
+      }),
+    dropDeviceOf: async (clientid) => void dropDeviceOf.run(clientid),
+    dropDevice: async (token, registeredBefore = Number.MAX_SAFE_INTEGER) => void dropDevice.run(token, registeredBefore),
+    async claimDelivery(token, eventId) {
+      if (now() - deliveriesSweptAt > PRUNE_EVERY_MS) {
+        deliveriesSweptAt = now();
+        lapseDeliveries.run(deliveriesSweptAt - LOG_WINDOW_MS);
+      }
+      return claimDelivery.run(token, eventId, now()).changes === 1;
+    },
 
     async vapidKeys(generate) {
       const kept = db.prepare('SELECT public_key, private_key FROM gateway_vapid WHERE one = 1').get() as

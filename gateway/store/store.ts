@@ -2,6 +2,7 @@
 // the stream that listens on each, stream tickets, the event log of each id, Web Push subscriptions
 // and the VAPID key pair. Two stores keep it: SQLite for one
 // process (the default) and Redis for several; both tell every process of what happens live.
+import type { ApnsDevice } from '../apns/client.ts';
 import type { PushMessage } from '../message.ts';
 
 /** Events kept per client id for the replay after a drop. */
@@ -22,6 +23,13 @@ export interface PushSubscriptionJson {
 
 export interface KeptSubscription extends PushSubscriptionJson {
   clientid: string;
+}
+
+/** An iPhone's APNs device token, held by one client id. */
+export interface KeptDevice extends ApnsDevice {
+  clientid: string;
+  /** When the phone last handed the token in, ms since the epoch. */
+  registeredAt: number;
 }
 
 export interface VapidKeys {
@@ -77,7 +85,7 @@ export interface GatewayStore {
   /** The shop an id is bound to; null for an unbound or unknown id. */
   shopOf(clientid: string): Promise<string | null>;
   clientsOf(shop: string): Promise<string[]>;
-  /** Drops the id with its binding, log and subscription, and tells every process. */
+  /** Drops the id with its binding, log, subscription and device token, and tells every process. */
   forget(clientid: string, reason?: ForgetReason): Promise<void>;
 
   /**
@@ -108,6 +116,20 @@ export interface GatewayStore {
   /** Whether any id of the shop has a subscription. */
   hasSubscriptions(shop: string): Promise<boolean>;
   dropSubscription(endpoint: string): Promise<void>;
+
+  /**
+   * Keeps the id's device token, in place of any it had; a token another id held moves to this one.
+   * False when the id is not bound (forgotten meanwhile).
+   */
+  bindDevice(device: Omit<KeptDevice, 'registeredAt'>): Promise<boolean>;
+  /** The device tokens the ids hold, in one look-up. */
+  devicesOf(clientids: string[]): Promise<KeptDevice[]>;
+  /** Drops the id's device token, if it has one. */
+  dropDeviceOf(clientid: string): Promise<void>;
+  /** Drops a token APNs refused; with `registeredBefore` (ms) only when it was handed in before then. */
+  dropDevice(token: string, registeredBefore?: number): Promise<void>;
+  /** True the first time the token is to be sent this event id, on any process; false after. */
+  claimDelivery(token: string, eventId: number): Promise<boolean>;
 
   /** The kept key pair; the first caller's `generate` makes it. */
   vapidKeys(generate: () => VapidKeys): Promise<VapidKeys>;

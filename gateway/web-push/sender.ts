@@ -3,6 +3,7 @@
 // A subscription the push service no longer knows (404, 410) is dropped.
 import { Agent } from 'node:https';
 import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import type { SentNotice } from '../../contract/push.ts';
 import type { GatewayStore, KeptSubscription, LoggedEvent, VapidKeys } from '../store/store.ts';
 import { checkEndpoint, checkedAgent } from './endpoints.ts';
 
@@ -91,7 +92,8 @@ export function createWebPushSender(settings: WebPushSettings, keys: VapidKeys, 
       if (logged.length === 0 || (shop !== null && !(await worthLookingUp(shop)))) return;
       await Promise.all(
         logged.map(async ({ clientid, event }) => {
-          const payload = JSON.stringify({ id: event.id, sentAt: event.sentAt, ...event.message });
+          const notice: SentNotice = { id: event.id, sentAt: event.sentAt, ...event.message };
+          const payload = JSON.stringify(notice);
           for (const subscription of await store.subscriptionsOf(clientid)) await sendOne(subscription, payload, shop);
         }),
       );

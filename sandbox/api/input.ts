@@ -3,10 +3,10 @@
 import type { FastifyRequest } from 'fastify';
 import { RuleError, ensure } from '../domain/errors.ts';
 import { MAX_PAGE_SIZE, type Paging } from '../domain/paging.ts';
+import { pageSizeOf, type PagedApiName } from '../../contract/apis.ts';
 import { isRecord, type Fields } from '../../contract/replies.ts';
 
 export type { Fields };
-
 
 export function queryOf(request: FastifyRequest): Fields {
   return isRecord(request.query) ? request.query : {};
@@ -52,8 +52,12 @@ export function coordinate(fields: Fields, name: string, limit: 90 | 180, messag
   return value;
 }
 
-/** `pageNum` and `pageSize` of the query; absent ones take the defaults, a page holds at most 100. */
-export function paging(fields: Fields, pageSize: number): Paging {
+/**
+ * `pageNum` and `pageSize` of the query of a paged API name; absent ones are the first page and the
+ * name's page size in the API table, and a page holds at most 100.
+ */
+export function paging(fields: Fields, name: PagedApiName): Paging {
+  const pageSize = pageSizeOf(name);
   const read = (name: string, fallback: number) => {
     const value = text(fields, name);
     if (value === '') return fallback;

@@ -4,17 +4,33 @@
 // amounts and statements agree with each other.
 import type { Database } from 'better-sqlite3';
 import { BillType, billAmountCents, isIncome } from '../../contract/bill-types.ts';
-import { CardPackStatus, CHANNEL_CODES, VoucherStatus, couponName, voucherCode } from '../domain/card-packs.ts';
+import { yuanShort } from '../../contract/money.ts';
+import {
+  CardPackStatus,
+  CHANNEL_CODES,
+  addCardPack,
+  claimVoucher,
+  couponName,
+  issueCardPack,
+  refuseCardPack,
+  settleCardPack,
+  useVoucher,
+  voucherCode,
+  type Channel,
+} from '../domain/card-packs.ts';
 import { moveBalances, postMovement, readBalances } from '../domain/ledger.ts';
-import { MessageStatus } from '../domain/messages.ts';
+import { MessageStatus, postMessage } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { savePayPassword } from '../domain/pay-password.ts';
 import { PayoutKind } from '../../contract/withdrawals.ts';
 import { bindPayoutAccount } from '../domain/payout-accounts.ts';
 import { receivePayment } from '../domain/payments.ts';
+import { addPlatformText } from '../domain/platform-texts.ts';
 import { between, maskedCustomer, pick, seededRandom, type Random } from '../domain/random.ts';
+import { addCategory, addCollectionCode, addDevice, bindCollectionCode, bindDevice, chooseCategory, enableRelease, registerShop } from '../domain/shops.ts';
 import { DAY_MS, HOUR_MS, MINUTE_MS, addDays, startOfDay } from '../domain/time.ts';
 import { clearVersion } from '../domain/versions.ts';
-import { WithdrawalStatus, finishWithdrawal, requestWithdrawal } from '../domain/withdrawals.ts';
+import { finishWithdrawal, requestWithdrawal, startPayout } from '../domain/withdrawals.ts';
 import { CATEGORIES, CONFIG_TEXTS, MESSAGE_TEXTS, WITHDRAWAL_FAILURES } from './seed-texts.ts';
 
 export const DEMO_PHONE = '13800138000';
@@ -75,22 +91,18 @@ class Seeder {
 
   run(): void {
     const { db, options } = this;
-    const insertCategory = db.prepare('INSERT INTO categories (id, parent_name, sort) VALUES (?, ?, ?)');
-    CATEGORIES.forEach((name, i) => insertCategory.run(i + 1, name, i + 1));
-    const insertConfig = db.prepare('INSERT INTO configs (id, remark) VALUES (?, ?)');
-    for (const [id, remark] of Object.entries(CONFIG_TEXTS)) insertConfig.run(Number(id), remark);
+    CATEGORIES.forEach((name, i) => addCategory(db, { id: i + 1, parentName: name, sort: i + 1 }));
+    for (const [id, remark] of Object.entries(CONFIG_TEXTS)) addPlatformText(db, Number(id), remark);
     clearVersion(db, options.now);
 
     const start = addDays(this.today, -HISTORY_DAYS);
     const demo = this.shop(DEMO_PHONE, 'Tavoro味道小馆', '李明', 1, this.passwordHash, start);
     const fresh = this.shop(NEW_PHONE, '青禾便利店', '王芳', null, null, addDays(this.today, -6));
 
-    const insertCode = db.prepare('INSERT INTO collection_codes (account, shop_id, bound_at) VALUES (?, ?, ?)');
-    insertCode.run(DEMO_ACCOUNT, demo, start);
-    for (const account of FREE_ACCOUNTS) insertCode.run(account, null, null);
-    const insertDevice = db.prepare('INSERT INTO devices (device_id, shop_id, bound_at) VALUES (?, ?, ?)');
-    insertDevice.run(DEMO_DEVICE, demo, start);
-    for (const device of FREE_DEVICES) insertDevice.run(device, null, null);
+    for (const account of [DEMO_ACCOUNT, ...FREE_ACCOUNTS]) addCollectionCode(db, account);
+    bindCollectionCode(db, demo, DEMO_ACCOUNT, start);
+    for (const device of [DEMO_DEVICE, ...FREE_DEVICES]) addDevice(db, device);
+    bindDevice(db, demo, DEMO_DEVICE, start);
     const alipay = bindPayoutAccount(db, demo, PayoutKind.alipay, DEMO_PHONE, '李明', start);
 
     for (let day = start; day <= this.today; day = addDays(day, 1)) this.demoDay(demo, alipay, day);
@@ -106,14 +118,18 @@ class Seeder {
     this.messages(demo);
   }
 
-  private shop(phone: string, name: string, user: string, category: number | null, password: string | null, at: number): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO shops (phone, trader_name, user_name, category_id, shop_address, shop_lati, shop_long, pay_pwd_hash, release_enabled, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(phone, name, user, category, '杭州市西湖区文三路90号', '30.2793', '120.1306', password, category === null ? 0 : 1, at);
-    return Number(result.lastInsertRowid);
+  /** A shop registered at `at`; one with a category has chosen it and has the points release turned on. */
+  private shop(phone: string, name: string, user: string, category: number | null, passwordHash: string | null, at: number): number {
+    const { db } = this;
+    const address = { shopAddress: '杭州市西湖区文三路90号', shopLati: '30.2793', shopLong: '120.1306' };
+    const photos = { shopFacade: '', shopFront: '', shopHand: '', shopLicense: '', shopPermit: '' };
+    const id = registerShop(db, { userName: user, shopName: name, phone, ...address, details: '', photos, openid: null }, at);
+    if (category !== null) {
+      chooseCategory(db, id, { categoryId: category, address: null });
+      enableRelease(db, id);
+    }
+    if (passwordHash !== null) savePayPassword(db, id, passwordHash);
+    return id;
   }
 
   /** A time within the day's opening hours; on the current day before `now`, from midnight if need be. */
@@ -195,9 +211,7 @@ class Seeder {
         if (daysAgo === 0) return;
         if (daysAgo === 1) {
           // Still in payout when the sandbox starts, whatever the hour: it lands two days after it was asked.
-          this.db
-            .prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ?, review_due_at = ? WHERE id = ?')
-            .run(WithdrawalStatus.paying, at + 2 * HOUR_MS, at + 2 * HOUR_MS, at + 48 * HOUR_MS, id);
+          startPayout(this.db, id, at + 2 * HOUR_MS, at + 48 * HOUR_MS);
           return;
         }
         let done = at + between(r, 1, 20) * HOUR_MS;
@@ -210,11 +224,6 @@ class Seeder {
   /** 25 packs over the history: mostly done or ended, a few refused, the newest out or in review. */
   private cardPacks(shopId: number, start: number): void {
     const r = this.random;
-    const insertPack = this.db.prepare(
-      `INSERT INTO coupon_packs (shop_id, coupon_type, coupon_money, order_cents, coupon_name, start_at, end_at, special_goods, status, remark, created_at, updated_at, review_due_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertSpace = this.db.prepare('INSERT INTO coupon_spaces (pack_id, space_type, space_count) VALUES (?, ?, ?)');
     const total = 25;
     for (let n = 0; n < total; n += 1) {
       const created = this.timeIn(addDays(start, Math.floor((n * HISTORY_DAYS) / (total - 1))), 9, 18);
@@ -222,22 +231,23 @@ class Seeder {
       const type = newest ? 1 : n % 7 === 3 ? 2 : n % 7 === 5 ? 3 : 1;
       const couponMoney = type === 2 ? between(r, 7, 9) : type === 3 ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
       const orderCents = type === 3 ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === 1 ? couponMoney * 2 : 0);
-      const name = type === 1 ? couponName(orderCents, couponMoney) : type === 2 ? `满${orderCents / 100}元打${couponMoney}折` : `${couponMoney}元内免单`;
+      const name = type === 1 ? couponName(orderCents, couponMoney) : type === 2 ? `满${yuanShort(orderCents)}元打${couponMoney}折` : `${couponMoney}元内免单`;
       const startAt = startOfDay(created);
       const endAt = addDays(startAt, between(r, 7, 30)) - 1000;
       const status = newest ? CardPackStatus.review : n % 9 === 4 ? CardPackStatus.refused : CardPackStatus.issuing;
-      const id = Number(
-        insertPack.run(
-          shopId, type, couponMoney, orderCents, name, startAt, endAt, r() < 0.5 ? 1 : 0, status,
-          status === CardPackStatus.refused ? '卡包面额与门店经营类目不符' : '',
-          created, Math.min(created + 2 * HOUR_MS, this.options.now), newest ? created + 24 * HOUR_MS : null,
-        ).lastInsertRowid,
-      );
-      const counts = CHANNEL_CODES.map((channel) => ({ channel, count: r() < 0.2 ? 0 : between(r, 2, 12) * 10 }));
-      const [, second] = counts;
-      if (second && counts.every((c) => c.count === 0)) second.count = 50;
-      for (const { channel, count } of counts) insertSpace.run(id, channel, count);
-      if (status === CardPackStatus.issuing) this.vouchers(shopId, id, counts, { created, endAt, couponMoney, orderCents, type });
+      const specialGoods = r() < 0.5 ? 1 : 0;
+      const channelCounts = CHANNEL_CODES.map((channel) => ({ channel, count: r() < 0.2 ? 0 : between(r, 2, 12) * 10 }));
+      const [, second] = channelCounts;
+      if (second && channelCounts.every((c) => c.count === 0)) second.count = 50;
+      const counts = Object.fromEntries(channelCounts.map(({ channel, count }) => [channel, count])) as Record<Channel, number>;
+      const pack = { couponType: type, couponMoney, orderCents, couponName: name, counts, startAt, endAt, specialGoods } as const;
+      const id = addCardPack(this.db, shopId, pack, created, newest ? created + 24 * HOUR_MS : null);
+      const reviewed = Math.min(created + 2 * HOUR_MS, this.options.now);
+      if (status === CardPackStatus.refused) refuseCardPack(this.db, id, '卡包面额与门店经营类目不符', reviewed);
+      if (status === CardPackStatus.issuing) {
+        issueCardPack(this.db, id, reviewed);
+        this.vouchers(shopId, id, channelCounts, { created, endAt, couponMoney, orderCents, type });
+      }
     }
   }
 
@@ -264,31 +274,31 @@ class Seeder {
         const usedAt = claimedAt + Math.floor(r() * Math.max(1, until - claimedAt));
         const orderCents = Math.max(pack.orderCents, 500) + between(r, 0, 5000);
         const payer = maskedCustomer(r);
-        this.later(claimedAt, () =>
-          this.db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)').run(packId, channel, code, VoucherStatus.claimed, claimedAt),
-        );
+        let voucherId = 0;
+        this.later(claimedAt, () => {
+          voucherId = claimVoucher(this.db, packId, channel, code, claimedAt);
+        });
         if (!used || this.reserved(usedAt)) continue;
         this.later(usedAt, () => {
           const points = pack.type === 1 ? pack.couponMoney : 0;
           const receipt = receivePayment(this.db, shopId, { cashCents: orderCents - points, points, payer, at: usedAt, serial: ++this.serial });
-          this.db.prepare('UPDATE vouchers SET status = ?, used_at = ?, order_total_cents = ?, order_id = ? WHERE coupon_code = ?').run(VoucherStatus.used, usedAt, orderCents, receipt.orderId, code);
+          useVoucher(this.db, voucherId, usedAt, orderCents, receipt.orderId);
         });
       }
       claimed += take;
     }
     const all = counts.reduce((sum, c) => sum + c.count, 0);
     const status = claimed >= all ? CardPackStatus.finished : ended ? CardPackStatus.expired : CardPackStatus.issuing;
-    this.later(until, () => this.db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ? WHERE id = ?').run(status, until, packId));
+    this.later(until, () => settleCardPack(this.db, packId, status, until));
   }
 
   /** 30 notices, the newest eight and a few older ones unread. */
   private messages(shopId: number): void {
-    const insert = this.db.prepare('INSERT INTO messages (shop_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)');
     for (let n = 0; n < 30; n += 1) {
       const [title, content] = cycled(MESSAGE_TEXTS, n);
       const at = this.timeIn(addDays(this.today, -Math.floor(n * 2.9)), 8, 21);
       const unread = n < 8 || n % 7 === 0;
-      insert.run(shopId, title, content, unread ? MessageStatus.unread : MessageStatus.read, at);
+      postMessage(this.db, shopId, title, content, at, unread ? MessageStatus.unread : MessageStatus.read);
     }
   }
 }

@@ -3,7 +3,7 @@
 // and use the vouchers while a pack is out.
 import type { Database } from 'better-sqlite3';
 import type { CouponPackRow, CouponSpaceRow, DueRow, VoucherRow } from '../db/rows.ts';
-import { escapeHtml } from '../services/http.ts';
+import { escapeMarkup } from './markup.ts';
 import { RuleError, ensure } from './errors.ts';
 import { postMessage } from './messages.ts';
 import { parseWhole, parseYuan, yuanShort } from '../../contract/money.ts';
@@ -111,22 +111,40 @@ export function validateApplication(body: Record<string, unknown>, now: number):
   return { couponMoney, orderCents, counts, ...readValidity(body.startTime, body.endTime, now), specialGoods: special };
 }
 
-/** Call inside a transaction. */
+/** A pack as it is kept: an application, or one of the other kinds the platform offers. */
+export interface CardPack {
+  couponType: number;
+  couponMoney: number;
+  orderCents: number;
+  couponName: string;
+  counts: Record<Channel, number>;
+  startAt: number;
+  endAt: number;
+  specialGoods: 0 | 1;
+}
+
+/** Call inside a transaction. An application goes into review, to end at `reviewDueAt`. */
 export function createCardPack(db: Database, shopId: number, application: CardPackApplication, at: number, reviewDueAt: number): number {
+  return addCardPack(db, shopId, { ...application, couponType: 1, couponName: couponName(application.orderCents, application.couponMoney) }, at, reviewDueAt);
+}
+
+/** Call inside a transaction. A pack of any kind, in review until `reviewDueAt`. */
+export function addCardPack(db: Database, shopId: number, pack: CardPack, at: number, reviewDueAt: number | null): number {
   const id = Number(
     db
       .prepare(
         `INSERT INTO coupon_packs (shop_id, coupon_type, coupon_money, order_cents, coupon_name, start_at, end_at, special_goods,
-           status, created_at, updated_at, review_due_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           status, created_at, updated_at, review_due_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         shopId,
-        application.couponMoney,
-        application.orderCents,
-        couponName(application.orderCents, application.couponMoney),
-        application.startAt,
-        application.endAt,
-        application.specialGoods,
+        pack.couponType,
+        pack.couponMoney,
+        pack.orderCents,
+        pack.couponName,
+        pack.startAt,
+        pack.endAt,
+        pack.specialGoods,
         CardPackStatus.review,
         at,
         at,
@@ -134,8 +152,34 @@ export function createCardPack(db: Database, shopId: number, application: CardPa
       ).lastInsertRowid,
   );
   const insert = db.prepare('INSERT INTO coupon_spaces (pack_id, space_type, space_count) VALUES (?, ?, ?)');
-  for (const channel of CHANNEL_CODES) insert.run(id, channel, application.counts[channel]);
+  for (const channel of CHANNEL_CODES) insert.run(id, channel, pack.counts[channel]);
   return id;
+}
+
+/** The review refused a pack, for the reason given. */
+export function refuseCardPack(db: Database, id: number, remark: string, at: number): void {
+  db.prepare('UPDATE coupon_packs SET status = ?, remark = ?, updated_at = ?, review_due_at = NULL WHERE id = ?').run(CardPackStatus.refused, remark, at, id);
+}
+
+/** The review passed: the pack is out, and customers may claim its vouchers. */
+export function issueCardPack(db: Database, id: number, at: number): void {
+  db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ?, review_due_at = NULL WHERE id = ?').run(CardPackStatus.issuing, at, id);
+}
+
+/** Where a pack issuing stands after its customers' claims: still issuing, finished or expired. */
+export function settleCardPack(db: Database, id: number, status: CardPackStatus, at: number): void {
+  db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id);
+}
+
+/** A customer claims a voucher of a pack in a channel. */
+export function claimVoucher(db: Database, packId: number, channel: number, code: string, at: number): number {
+  const claim = db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)');
+  return Number(claim.run(packId, channel, code, VoucherStatus.claimed, at).lastInsertRowid);
+}
+
+/** A customer used a claimed voucher on an order of that total, paid as that order. */
+export function useVoucher(db: Database, voucherId: number, at: number, orderTotalCents: number, orderId: string): void {
+  db.prepare('UPDATE vouchers SET status = ?, used_at = ?, order_total_cents = ?, order_id = ? WHERE id = ?').run(VoucherStatus.used, at, orderTotalCents, orderId, voucherId);
 }
 
 /** Customer visits after a pack is approved, one every `visitEveryMs`. */
@@ -148,14 +192,9 @@ export function approveCardPack(db: Database, id: number, at: number): boolean {
       .prepare<[number, number], Pick<CouponPackRow, 'shop_id' | 'coupon_name'>>('SELECT shop_id, coupon_name FROM coupon_packs WHERE id = ? AND status = ?')
       .get(id, CardPackStatus.review);
     if (!pack) return false;
-    db.prepare('UPDATE coupon_packs SET status = ?, updated_at = ?, review_due_at = NULL, visits_left = ?, next_visit_at = ? WHERE id = ?').run(
-      CardPackStatus.issuing,
-      at,
-      VISITS,
-      at,
-      id,
-    );
-    postMessage(db, pack.shop_id, '积分卡包审核通过', `<p>您申请的积分卡包 <b>${escapeHtml(pack.coupon_name)}</b> 已审核通过，正在发放中。</p>`, at);
+    issueCardPack(db, id, at);
+    db.prepare('UPDATE coupon_packs SET visits_left = ?, next_visit_at = ? WHERE id = ?').run(VISITS, at, id);
+    postMessage(db, pack.shop_id, '积分卡包审核通过', `<p>您申请的积分卡包 <b>${escapeMarkup(pack.coupon_name)}</b> 已审核通过，正在发放中。</p>`, at);
     return true;
   })();
 }
@@ -187,18 +226,16 @@ export function visitCardPack(db: Database, id: number, at: number, visitEveryMs
       )
       .all(id);
     let serial = channels.reduce((sum, c) => sum + c.claimed, 0);
-    const claim = db.prepare('INSERT INTO vouchers (pack_id, space_type, coupon_code, status, claimed_at) VALUES (?, ?, ?, ?, ?)');
     for (const channel of channels) {
       const left = channel.space_count - channel.claimed;
       const count = Math.min(left, Math.ceil(left * between(random, 5, 25) / 100));
-      for (let i = 0; i < count; i += 1) claim.run(id, channel.space_type, voucherCode(id, ++serial), VoucherStatus.claimed, at);
+      for (let i = 0; i < count; i += 1) claimVoucher(db, id, channel.space_type, voucherCode(id, ++serial), at);
     }
     // Vouchers can be used from the pack's first valid day on.
     if (at >= pack.start_at) {
       const held = db
         .prepare<[number, number], Pick<VoucherRow, 'id'>>('SELECT id FROM vouchers WHERE pack_id = ? AND status = ? ORDER BY id')
         .all(id, VoucherStatus.claimed);
-      const use = db.prepare('UPDATE vouchers SET status = ?, used_at = ?, order_total_cents = ?, order_id = ? WHERE id = ?');
       for (const voucher of held.slice(0, Math.ceil(held.length * 0.4))) {
         const orderCents = pack.order_cents + between(random, 0, 5000);
         const receipt = receivePayment(db, pack.shop_id, {
@@ -208,7 +245,7 @@ export function visitCardPack(db: Database, id: number, at: number, visitEveryMs
           at,
           serial: voucher.id,
         });
-        use.run(VoucherStatus.used, at, orderCents, receipt.orderId, voucher.id);
+        useVoucher(db, voucher.id, at, orderCents, receipt.orderId);
       }
     }
     const remaining = channels.reduce((sum, c) => sum + c.space_count, 0) - serial;

@@ -1,8 +1,13 @@
 // Payout accounts: where withdrawals are paid. A shop holds at most two, and exactly one of them is
 // the default whenever it holds any.
 import type { Database } from 'better-sqlite3';
-import { ensure } from './errors.ts';
+import { isMobile } from '../../contract/mobile.ts';
 import { MAX_PAYOUT_ACCOUNTS, PayoutKind, type PayoutAccountWire as PayoutAccount } from '../../contract/withdrawals.ts';
+import { ensure } from './errors.ts';
+
+const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+/** An Alipay login: a mainland mobile number or an e-mail address, nothing else. */
+const isPayoutLogin = (account: string) => isMobile(account) || EMAIL_ADDRESS.test(account);
 
 export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[] {
   return db
@@ -13,10 +18,10 @@ export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[
     .all(shopId);
 }
 
-/** Call inside a transaction. */
+/** Call inside a transaction. Only Alipay accounts are bound; their login is a phone or an e-mail. */
 export function bindPayoutAccount(db: Database, shopId: number, type: number, bankAccount: string, bankUserName: string, at: number): number {
   ensure(type === PayoutKind.alipay, '暂不支持该账户类型');
-  ensure(bankAccount.length > 0 && bankAccount.length <= 64, '请填写手机号或邮箱');
+  ensure(bankAccount.length <= 64 && isPayoutLogin(bankAccount), '请填写手机号或邮箱');
   ensure(bankUserName.length > 0 && bankUserName.length <= 32, '请填写本人真实姓名');
   const held = listPayoutAccounts(db, shopId);
   ensure(held.length < MAX_PAYOUT_ACCOUNTS, `最多绑定${MAX_PAYOUT_ACCOUNTS}个提现账户`, 409);

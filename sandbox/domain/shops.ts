@@ -1,4 +1,5 @@
-// Shops: their registration, category, collection code and voice device.
+// Shops: their registration, category, collection code and voice device, the platform's stock of
+// categories, printed codes and devices they choose from, and the requests to close a shop's account.
 import type { Database } from 'better-sqlite3';
 import type { CategoryRow, CollectionCodeRow, DeviceRow, ShopRow } from '../db/rows.ts';
 import { ensure } from './errors.ts';
@@ -90,6 +91,31 @@ export function registerShop(db: Database, registration: Registration, at: numbe
   return Number(result.lastInsertRowid);
 }
 
+/** The points release is the platform's to turn on for a shop. */
+export function enableRelease(db: Database, shopId: number): void {
+  db.prepare('UPDATE shops SET release_enabled = 1 WHERE id = ?').run(shopId);
+}
+
+/** Files a request to close the shop's account for the platform's staff, once while one is open. */
+export function requestCancellation(db: Database, shopId: number, at: number): void {
+  const pending = db.prepare('SELECT 1 FROM cancellations WHERE shop_id = ? AND status = 0').get(shopId);
+  if (!pending) db.prepare('INSERT INTO cancellations (shop_id, status, created_at) VALUES (?, 0, ?)').run(shopId, at);
+}
+
+export interface Category {
+  id: number;
+  parentName: string;
+  sort: number;
+}
+
+export function addCategory(db: Database, category: Category): void {
+  db.prepare('INSERT INTO categories (id, parent_name, sort) VALUES (?, ?, ?)').run(category.id, category.parentName, category.sort);
+}
+
+export function listCategories(db: Database): Category[] {
+  return db.prepare<[], Category>('SELECT id, parent_name AS parentName, sort FROM categories ORDER BY sort, id').all();
+}
+
 export interface CategoryChoice {
   categoryId: number;
   address: { shopAddress: string; shopLati: string; shopLong: string } | null;
@@ -116,6 +142,13 @@ export function collectionAccount(db: Database, shopId: number): string {
   return row?.account ?? '';
 }
 
+/** The shop's collection code, refused while it has none (its Receipt QR code is drawn from it). */
+export function boundCollectionAccount(db: Database, shopId: number): string {
+  const account = collectionAccount(db, shopId);
+  ensure(account, '请先绑定收款码');
+  return account;
+}
+
 export function shopIdOfAccount(db: Database, account: string): number | null {
   const row = codeHolder(db, account);
   return row?.shop_id ?? null;
@@ -123,6 +156,11 @@ export function shopIdOfAccount(db: Database, account: string): number | null {
 
 function codeHolder(db: Database, account: string): Pick<CollectionCodeRow, 'shop_id'> | undefined {
   return db.prepare<[string], Pick<CollectionCodeRow, 'shop_id'>>('SELECT shop_id FROM collection_codes WHERE account = ?').get(account);
+}
+
+/** A printed collection code the platform hands out, not yet bound to any shop. */
+export function addCollectionCode(db: Database, account: string): void {
+  db.prepare('INSERT INTO collection_codes (account, shop_id, bound_at) VALUES (?, NULL, NULL)').run(account);
 }
 
 /** Call inside a transaction. A shop binds one printed code, and a code serves one shop. */
@@ -138,6 +176,11 @@ export function bindCollectionCode(db: Database, shopId: number, account: string
 export function deviceOf(db: Database, shopId: number): string {
   const row = db.prepare<[number], Pick<DeviceRow, 'device_id'>>('SELECT device_id FROM devices WHERE shop_id = ?').get(shopId);
   return row?.device_id ?? '';
+}
+
+/** A voice device the platform hands out, not yet bound to any shop. */
+export function addDevice(db: Database, deviceId: string): void {
+  db.prepare('INSERT INTO devices (device_id, shop_id, bound_at) VALUES (?, NULL, NULL)').run(deviceId);
 }
 
 /** Call inside a transaction. Binding a new device lets the old one go. */

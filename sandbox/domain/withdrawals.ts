@@ -1,7 +1,7 @@
 // Withdrawals: the amounts are frozen when the merchant asks, the platform reviews the request, and
 // the payout then either lands (the money leaves the balances) or fails (the money is free again).
 import type { Database } from 'better-sqlite3';
-import { escapeHtml } from '../services/http.ts';
+import { escapeMarkup } from './markup.ts';
 import { BillType } from '../../contract/bill-types.ts';
 import { ensure } from './errors.ts';
 import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
@@ -29,10 +29,15 @@ export function accountLabel(type: number, account: string): string {
   return `${type === 3 ? '微信钱包' : '支付宝'}(${account})`;
 }
 
+/** A withdrawal asks for something: cash, points or both. */
+export function assertWithdrawalAmounts({ moneyCents, points }: Pick<WithdrawalRequest, 'moneyCents' | 'points'>): void {
+  ensure(moneyCents + points > 0, '提现金额须大于0');
+}
+
 /** Checks the amounts against what is free and freezes them; call inside a transaction. */
 export function requestWithdrawal(db: Database, shopId: number, request: WithdrawalRequest, at: number, reviewDueAt: number): number {
   const { moneyCents, points } = request;
-  ensure(moneyCents + points > 0, '提现金额须大于0');
+  assertWithdrawalAmounts(request);
   const account = db
     .prepare<[number, number], Pick<PayoutAccountRow, 'id' | 'type' | 'bank_account'>>('SELECT id, type, bank_account FROM payout_accounts WHERE id = ? AND shop_id = ?')
     .get(request.bankId, shopId);
@@ -86,18 +91,17 @@ export function advanceWithdrawal(db: Database, id: number, at: number): number 
     if (!row) return null;
     if (row.pay_status === WithdrawalStatus.review) {
       const nextAt = at + Math.max(0, (row.review_due_at ?? at) - row.created_at);
-      db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ?, review_due_at = ? WHERE id = ?').run(
-        WithdrawalStatus.paying,
-        at,
-        at,
-        nextAt,
-        id,
-      );
+      startPayout(db, id, at, nextAt);
       return nextAt;
     }
     closeWithdrawal(db, row, at, payoutFailure(row.money_cents + row.points), true);
     return null;
   })();
+}
+
+/** Out of review into payout, which ends at `dueAt`; call inside a transaction. */
+export function startPayout(db: Database, id: number, at: number, dueAt: number): void {
+  db.prepare('UPDATE withdrawals SET pay_status = ?, pay_time = ?, updated_at = ?, review_due_at = ? WHERE id = ?').run(WithdrawalStatus.paying, at, at, dueAt, id);
 }
 
 function pendingRow(db: Database, id: number): PendingRow | undefined {
@@ -140,14 +144,14 @@ function closeWithdrawal(db: Database, row: PendingRow, at: number, failure: str
     row.id,
   );
   if (!notify) return;
-  const amount = escapeHtml(centsToText(total));
+  const amount = escapeMarkup(centsToText(total));
   postMessage(
     db,
     row.shop_id,
     failure ? '提现失败通知' : '提现到账通知',
     failure
-      ? `<p>您申请的提现 <b>${amount}元</b> 打款失败：${escapeHtml(failure)}。</p>`
-      : `<p>您申请的提现 <b>${amount}元</b> 已打款至${escapeHtml(label)}，请注意查收。</p>`,
+      ? `<p>您申请的提现 <b>${amount}元</b> 打款失败：${escapeMarkup(failure)}。</p>`
+      : `<p>您申请的提现 <b>${amount}元</b> 已打款至${escapeMarkup(label)}，请注意查收。</p>`,
     at,
   );
 }

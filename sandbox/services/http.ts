@@ -32,13 +32,7 @@ export function resolveInside(root: string, relative: string): string | null {
   return full;
 }
 
-export function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
-}
-
-export function escapeHtml(text: string): string {
-  return escapeXml(text);
-}
+export { escapeMarkup as escapeHtml, escapeMarkup as escapeXml } from '../domain/markup.ts';
 
 /** The platform's error body, `{"error": {"code", "message"}}`, for the few /api-style answers made here. */
 export function sendApiError(reply: FastifyReply, status: number, message: string): FastifyReply {

@@ -1,6 +1,7 @@
 // The platform layer's contracts. Screens and common/ reach the device only through these;
 // the web build, the test fake and a future native shell each provide one implementation.
 import type { Component } from 'vue';
+import type { NoticePayload, PushNotice } from '@contract/push';
 
 export type OsName = 'ios' | 'android';
 
@@ -182,14 +183,15 @@ export interface MediaKind {
   savePicture(url: string): Promise<boolean>;
 }
 
-export interface PushMessage {
+/**
+ * A message handed to the push listeners: a notice as read (`PushNotice`, with the event id where
+ * the push service numbers them, one notification per id, and the send time where it says so, since a
+ * replay can be old), or whatever else a push service hands on, read as tolerantly.
+ */
+export interface PushMessage extends Pick<PushNotice, 'id' | 'sentAt'> {
   type?: string;
   aps?: unknown;
-  payload: { title?: string; content?: string; token?: string } | string;
-  /** The push service's id of the message, where it numbers them (one notification per id). */
-  id?: string;
-  /** When the push service says so, the instant (ms) the message was sent: a replay can be old. */
-  sentAt?: number;
+  payload: Partial<NoticePayload> | string;
   /**
    * How far the push service's clock, which `sentAt` is stamped on, ran ahead of this device's when
    * the message came (ms; negative when behind; absent when the service did not say).

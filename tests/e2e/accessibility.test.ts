@@ -9,6 +9,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pages } from '../../src/common/config/pages';
 import { baseUrl, openApp, openPhone, settled, signedInPhone, topScreen, useBrowser } from './browser';
+import { api } from './platform-api';
 
 useBrowser();
 
@@ -57,19 +58,6 @@ async function openByAddress(page: Page, address: string): Promise<void> {
   }, `#/${address}`);
   await page.locator(`.screen[data-page="${pagePath}"]`).last().waitFor();
   await settled(page);
-}
-
-// Replies are read loosely, as the screens read them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-/** The sandbox API as the signed-in phone reaches it. */
-async function api(page: Page, apiPath: string, query: Record<string, string | number> = {}): Promise<Json> {
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tvr:token'))) ?? '""');
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await fetch(`${baseUrl()}/api${apiPath}?${search}`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
-  const body = await reply.json();
-  return body.data ?? body.result;
 }
 
 const json = (record: unknown) => encodeURIComponent(JSON.stringify(record));
@@ -132,9 +120,9 @@ describe('every screen', () => {
       page.getByRole('button', { name: '我知道了' }).click(),
     );
 
-    const merchant = await api(page, '/trader/index');
-    const bill = (await api(page, '/trader/listQuery', { type: '', dataTime: '', pageNum: 1, pageSize: 1 })).list[0];
-    const paidOut = (await api(page, '/ums/withdrawal/history', { pageNum: 1, pageSize: 10 }))?.rows?.[0]?.historyRespList?.[0];
+    const merchant = await api(page, 'getMerInfo');
+    const bill = (await api(page, 'getDetailed', { type: '', dataTime: '', pageNum: 1, pageSize: 1 })).list[0];
+    const paidOut = (await api(page, 'withdRawalHistory', { pageNum: 1, pageSize: 10 }))?.rows?.[0]?.historyRespList?.[0];
     // The screens that show a record are checked with one, not as their empty states.
     expect([merchant?.assetsDto, bill?.id, paidOut?.id].every(Boolean)).toBe(true);
     const addresses = [

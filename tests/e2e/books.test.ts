@@ -2,7 +2,8 @@
 // a day's transactions, filtered; the bill detail; last month's first day; the asset ring.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
+import { openApp, pastTheEdge, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
+import { api, type Json } from './platform-api';
 
 useBrowser();
 
@@ -19,18 +20,6 @@ const padded = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d
 const BUSY = daysAgo(2);
 const QUIET = daysAgo(9);
 
-// Replies are read loosely, as the screens read them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-/** The sandbox API as the signed-in phone reaches it. */
-async function api(page: Page, path: string, query: Record<string, string | number>): Promise<Json> {
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tvr:token'))) ?? '""');
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await fetch(`${baseUrl()}/api${path}?${search}`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
-  return (await reply.json()).data;
-}
-
 const screenOf = (page: Page, path: string) => page.locator(`.screen[data-page="pages/detailed/${path}"]`).last();
 
 async function closePromotion(page: Page) {
@@ -45,7 +34,7 @@ describe('the books', () => {
     const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
     await closePromotion(page);
-    const withdrawal = (await api(page, '/trader/listQuery', { type: 5, dataTime: '', pageNum: 1, pageSize: 1 })).list[0];
+    const withdrawal = (await api(page, 'getDetailed', { type: 5, dataTime: '', pageNum: 1, pageSize: 1 })).list[0];
     const [year, month, day] = withdrawal.createTime.slice(0, 10).split('-').map(Number);
 
     await topScreen(page).getByRole('button', { name: '账单' }).click();
@@ -78,7 +67,7 @@ describe('the books', () => {
     const names = await details.locator('.bill-row__name').allTextContents();
     expect(names.length).toBeGreaterThan(0);
     expect(new Set(names)).toEqual(new Set(['提现']));
-    const sent = await api(page, '/trader/listQuery', { type: 5, dataTime: `${year}-${month}-${day}`, pageNum: 1, pageSize: 15 });
+    const sent = await api(page, 'getDetailed', { type: 5, dataTime: `${year}-${month}-${day}`, pageNum: 1, pageSize: 15 });
     expect(names).toHaveLength(sent.total);
     await settled(page);
     await snap(page, 'books-detailed-withdrawals');
@@ -119,8 +108,8 @@ describe('the books', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => screen.getByRole('button', { name: /年\d{2}月$/ }).textContent()).toContain(`${last.getFullYear()}年${two(last.getMonth() + 1)}月`);
     const dataTime = `${last.getFullYear()}-${two(last.getMonth() + 1)}-1`;
-    const totals = await api(page, '/ums/withdrawal/v3/shopBillHistoryCount', { dataTime, type: 0 });
-    const records = await api(page, '/ums/withdrawal/v3/shopBillInfo', { dataTime, type: 0, pageNum: 1, pageSize: 15 });
+    const totals = await api(page, 'shopBillHistoryCount', { dataTime, type: 0 });
+    const records = await api(page, 'shopBillInfo', { dataTime, type: 0, pageNum: 1, pageSize: 15 });
     await expect.poll(() => screen.locator('.date-bill__figure').allTextContents()).toEqual([String(totals.traderCount), String(totals.income), String(totals.outlay)]);
     expect(await screen.locator('.day-strip__day').count()).toBe(new Date(last.getFullYear(), last.getMonth() + 1, 0).getDate());
     await expect.poll(() => screen.locator('.bill-row__time').allTextContents()).toEqual(records.list.map((r: Json) => r.createTime));
@@ -178,7 +167,7 @@ describe('the books', () => {
     await scroller.hover();
     const wheel = () => page.mouse.wheel(0, 4000);
     await expect.poll(async () => (await wheel(), details.locator('.list-footer').textContent()), { timeout: 30_000 }).toBe('没有更多了');
-    const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, '/trader/listQuery', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
+    const pages = await Promise.all([1, 2, 3].map((pageNum) => api(page, 'getDetailed', { type: 0, dataTime: padded(BUSY), pageNum, pageSize: 100 })));
     const day = pages.flatMap((reply) => reply.list);
     expect(day).toHaveLength(300);
     // Only the rows near the screen are in the page; the last one is the day's last bill.

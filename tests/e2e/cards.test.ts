@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, look, openApp, settled, signedInPhone, splashGone, topScreen, useBrowser } from './browser';
+import { api } from './platform-api';
 
 useBrowser();
 
@@ -209,15 +210,7 @@ describe('points card packs', () => {
 
   it('an application whose reply is lost is looked for in the pack list, and booked once', async () => {
     const { context, page } = await signedInPhone(DEMO_PHONE, { is_show: 1, activity_coupon_protocol: true });
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tvr:token') ?? '""') as string);
-    const packs = async () => {
-      const reply = await fetch(`${baseUrl()}/api/shop/coupon/v2/queryList?pageNum=1&pageSize=12`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      return ((await reply.json()) as { data: { total: number } }).data.total;
-    };
+    const packs = async () => ((await api(page, 'getCouponList', { pageNum: 1, pageSize: 12 })) as { total: number }).total;
     const before = await packs();
     // The first application is lost on its way; the second reaches the sandbox and its reply is lost.
     let sent = 0;

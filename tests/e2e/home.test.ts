@@ -6,7 +6,8 @@ useBrowser();
 
 const DEMO_PHONE = '13800138000';
 
-async function api<T>(path: string, init?: RequestInit): Promise<T> {
+/** The sandbox's control endpoints, which play the platform's staff (publishing a version). */
+async function sandboxControl<T>(path: string, init?: RequestInit): Promise<T> {
   const reply = await fetch(`${baseUrl()}${path}`, {
     ...init,
     headers: { 'Content-Type': 'application/json', SourceName: 'sourceClient', ...init?.headers },
@@ -68,7 +69,7 @@ describe('the home tab', () => {
   });
 
   it('relaunches into a forced update without a way back, and downloads the package', async () => {
-    const published = await api<{ configType: string }>('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: true }) });
+    const published = await sandboxControl<{ configType: string }>('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: true }) });
     expect(published.configType).toBe('Y');
     const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
@@ -96,7 +97,7 @@ describe('the home tab', () => {
   });
 
   it('offers an optional update over the home screen once, and it can be put off', async () => {
-    await api('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
+    await sandboxControl('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
     const { context, page } = await signedInPhone(DEMO_PHONE);
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));
@@ -149,7 +150,7 @@ function openDialogs(page: Page): Promise<string[]> {
 
 describe('a new shop’s first home load', () => {
   it('opens the update dialog, the password prompt and the promotion one after another', async () => {
-    await api('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
+    await sandboxControl('/__sandbox/version', { method: 'POST', body: JSON.stringify({ force: false }) });
     const { context, page } = await signedInPhone('13900139000', { is_show: 1, is_pay_pwd: 1 });
     await openApp(page, '#/pages/home/home');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/update/update?'));

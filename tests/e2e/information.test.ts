@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../../sandbox/settings.ts';
 import { baseUrl, look, openApp, openPhone, pastTheEdge, settled, snap, splashGone, topScreen, useBrowser } from './browser';
+import { apiWithToken } from './platform-api';
 
 useBrowser();
 
@@ -162,8 +163,8 @@ describe('applying to join, inside WeChat', () => {
     expect(sent.headers().authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
     await page.waitForFunction(() => location.hash.startsWith('#/pages/status/status'));
     expect(await page.evaluate(() => localStorage.getItem('tvr:information_form'))).toBeNull();
-    const account = await fetch(`${baseUrl()}/api/trader/get/account`, { headers: { Authorization: sent.headers().authorization! } });
-    expect(((await account.json()) as { data: { traderName: string } }).data.traderName).toBe('钱记包子');
+    const account = (await apiWithToken(sent.headers().authorization!.replace(/^Bearer /, ''), 'getAccount')) as { traderName: string };
+    expect(account.traderName).toBe('钱记包子');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, look, openApp, openPhone, pastTheEdge, requestsSeen, settled, signedInPhone, snap, splashGone, topScreen, useBrowser } from './browser';
+import { api } from './platform-api';
 
 useBrowser();
 
@@ -23,9 +24,7 @@ async function smsCode(phone: string): Promise<string> {
 
 /** The category list as the signed-in phone's server gives it. */
 async function categories(page: Page): Promise<{ id: number; parentName: string }[]> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tvr:token') ?? '""') as string);
-  const reply = await fetch(`${baseUrl()}/api/shop/sortDic/list`, { headers: { Authorization: `Bearer ${token}`, SourceName: 'sourceClient' } });
-  return ((await reply.json()) as { data: { id: number; parentName: string }[] }).data;
+  return (await api(page, 'getMerType')) as { id: number; parentName: string }[];
 }
 
 const onScreen = (page: Page, path: string) => page.locator(`.screen[data-page="${path}"]`);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, look, openApp, signedInPhone, splashGone, topScreen, useBrowser } from './browser';
+import { api } from './platform-api';
 
 useBrowser();
 
@@ -197,10 +198,8 @@ describe('withdrawals', () => {
 
   it('books a withdrawal once when its reply is lost, however often the request arrives, and finds it in the history', async () => {
     const { context, page } = await signedInPhone('13800138000');
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tvr:token') ?? '""') as string);
     const withdrawals = async () => {
-      const reply = await fetch(`${baseUrl()}/api/ums/withdrawal/history?pageNum=1&pageSize=10`, { headers: { Authorization: `Bearer ${token}` } });
-      const { data } = (await reply.json()) as { data: { rows: { historyRespList: unknown[] }[] } };
+      const data = (await api(page, 'withdRawalHistory', { pageNum: 1, pageSize: 10 })) as { rows: { historyRespList: unknown[] }[] };
       return data.rows.reduce((sum, day) => sum + day.historyRespList.length, 0);
     };
     const before = await withdrawals();

@@ -44,6 +44,8 @@ export interface ApnsReceiver {
   expireTokensSeen(): void;
   connections(): number;
   waitFor(count: number): Promise<void>;
+  /** Resolves once what was received passes the test. */
+  until(test: (received: ReceivedPush[]) => boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,7 +81,7 @@ export async function startApnsReceiver(): Promise<ApnsReceiver> {
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   const answers: Scripted[] = [];
-  const waiters: { count: number; wake: () => void }[] = [];
+  const waiters: { test: (received: ReceivedPush[]) => boolean; wake: () => void }[] = [];
   const seenTokens = new Set<string>();
   const expiredTokens = new Set<string>();
   let connections = 0;
@@ -127,7 +129,7 @@ export async function startApnsReceiver(): Promise<ApnsReceiver> {
         received.push({ token: devicePath![1]!, headers, body, issuedAt: check.iat, providerToken: check.token, connection: number });
         const scripted = answers.shift() ?? { status: 200 };
         answer(scripted.status, scripted.body);
-        for (const waiter of waiters.filter((entry) => received.length >= entry.count)) {
+        for (const waiter of waiters.filter((entry) => entry.test(received))) {
           waiters.splice(waiters.indexOf(waiter), 1);
           waiter.wake();
         }
@@ -136,6 +138,8 @@ export async function startApnsReceiver(): Promise<ApnsReceiver> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
+  const until = (test: (received: ReceivedPush[]) => boolean) =>
+    test(received) ? Promise.resolve() : new Promise<void>((wake) => waiters.push({ test, wake }));
 
   return {
     origin: `https://127.0.0.1:${port}`,
@@ -146,7 +150,8 @@ export async function startApnsReceiver(): Promise<ApnsReceiver> {
     script: (...scripted) => void answers.push(...scripted),
     expireTokensSeen: () => seenTokens.forEach((token) => expiredTokens.add(token)),
     connections: () => connections,
-    waitFor: (count) => (received.length >= count ? Promise.resolve() : new Promise<void>((wake) => waiters.push({ count, wake }))),
+    waitFor: (count) => until(() => received.length >= count),
+    until,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -97,6 +97,44 @@ describe.each(stores)('the %s log', (_, open) => {
     expect(await store.bind(a, binding('other'))).toBe('unknown');
     await store.close();
   });
+
+  it('keeps one device token an id, moves a token bound again, drops it as APNs answers, and forgets it with the id', async () => {
+    const now = Date.UTC(2026, 4, 1);
+    const store = await open(() => now);
+    const [a, b, unbound] = [await store.issue(), await store.issue(), await store.issue()];
+    await store.bind(a, binding('apns-shop'));
+    await store.bind(b, binding('apns-shop'));
+    const [t1, t2, t3] = ['a1', 'b2', 'c3'].map((hex) => hex.repeat(32)) as [string, string, string];
+    const device = (clientid: string, token: string, environment: 'production' | 'development' = 'production') => store.bindDevice({ clientid, token, environment });
+    const held = async () => (await store.devicesOf([a, b])).map((kept) => [kept.clientid === a ? 'a' : 'b', kept.token]);
+
+    expect(await device(unbound, t1)).toBe(false);
+    expect(await device(a, t1)).toBe(true);
+    await device(a, t2, 'development');
+    expect(await store.devicesOf([a, b])).toEqual([{ clientid: a, token: t2, environment: 'development', registeredAt: now }]);
+    await device(b, t2);
+    expect(await held()).toEqual([['b', t2]]);
+
+    // Apple's 410 time: a token handed in at or after it stays, one handed in before goes.
+    await store.dropDevice(t2, now);
+    expect(await held()).toEqual([['b', t2]]);
+    await store.dropDevice(t2, now + 1);
+    expect(await held()).toEqual([]);
+    await device(a, t1);
+    await device(b, t3);
+    await store.dropDevice(t1);
+    await store.dropDeviceOf(b);
+    expect(await held()).toEqual([]);
+
+    await device(a, t1);
+    await store.forget(a);
+    expect(await store.devicesOf([a])).toEqual([]);
+    expect(await device(b, t1)).toBe(true);
+    expect(await held()).toEqual([['b', t1]]);
+
+    expect([await store.claimDelivery(t1, 7), await store.claimDelivery(t1, 7), await store.claimDelivery(t3, 7)]).toEqual([true, false, true]);
+    await store.close();
+  });
 });
 
 describe.each(stores)('the %s bindings', (_, open) => {
@@ -153,6 +191,19 @@ describe.each(stores)('the %s bindings', (_, open) => {
     expect(await store.bind(refused, binding('shop-c', null, 4))).toBe('bound');
     expect(await store.holds(streaming!)).toBe(false);
     expect((await store.clientsOf('shop-c')).sort()).toEqual([subscribed, newcomer, late, refused].sort());
+    await store.close();
+  });
+
+  it('count an id with a device token as listening', async () => {
+    const { store, clock, issue } = await watched();
+    const [iphone, idle, newcomer] = await issue(3);
+    for (const clientid of [iphone, idle]) {
+      clock.now += 1000;
+      await store.bind(clientid!, binding('shop-d', null, 2));
+    }
+    await store.bindDevice({ clientid: iphone!, token: 'd4'.repeat(32), environment: 'production' });
+    expect(await store.bind(newcomer!, binding('shop-d', null, 2))).toBe('bound');
+    expect([await store.holds(iphone!), await store.holds(idle!)]).toEqual([true, false]);
     await store.close();
   });
 });

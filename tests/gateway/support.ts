@@ -7,6 +7,7 @@ import { sessionOfToken } from '../../gateway/auth.ts';
 import type { Platform } from '../../gateway/platform.ts';
 import { readGatewaySettings, type GatewaySettings } from '../../gateway/settings.ts';
 import { openSqliteStore } from '../../gateway/store/sqlite.ts';
+import type { GatewayStore } from '../../gateway/store/store.ts';
 import type { StreamTimings } from '../../gateway/event-stream.ts';
 
 export const SERVER_KEY = 'test-server-key';
@@ -14,6 +15,7 @@ export const SERVER_KEY = 'test-server-key';
 export interface TestGateway {
   app: FastifyInstance;
   gateway: Gateway;
+  store: GatewayStore;
   origin: string;
   /** Sign-in tokens the platform knows, and the shop of each. */
   tokens: Map<string, string>;
@@ -35,7 +37,8 @@ export async function startGateway(overrides: Partial<GatewaySettings> = {}, tim
   };
   const settings = readGatewaySettings({}, { dbFile: ':memory:', serverKey: SERVER_KEY, ...overrides });
   const app = Fastify({ logger: false });
-  const gateway = await registerGateway(app, { settings, store: openSqliteStore(':memory:'), platform, timings });
+  const store = openSqliteStore(':memory:');
+  const gateway = await registerGateway(app, { settings, store, platform, timings });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const post: TestGateway['post'] = async (path, body, bearer) => {
@@ -46,6 +49,7 @@ export async function startGateway(overrides: Partial<GatewaySettings> = {}, tim
   return {
     app,
     gateway,
+    store,
     origin,
     tokens,
     platform,

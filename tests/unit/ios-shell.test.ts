@@ -6,6 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { pngHeader } from '../../scripts/render-shell-art.ts';
+import { placeholderFaults } from '../support/shell-template.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -98,5 +100,15 @@ describe('the PaymentNotices plugin', () => {
     expect(ios).toContain('bridge?.notificationRouter.localNotificationHandler = self');
     expect(ios).toMatch(/func willPresent\(notification: UNNotification\) -> UNNotificationPresentationOptions/);
     expect(ios).toMatch(/func didReceive\(response: UNNotificationResponse\)/);
+  });
+});
+
+describe('the iOS shell’s pictures', () => {
+  it('has an app icon and launch pictures of its own, at the template’s sizes', () => {
+    expect(placeholderFaults('ios-spm-template', 'ios')).toEqual({ pictures: 4, faults: [] });
+  });
+
+  it('has a 1024 px app icon without transparency, which App Store Connect refuses', () => {
+    expect(pngHeader(readFileSync(path.join(root, APP, 'Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')))).toEqual({ width: 1024, height: 1024, alpha: false });
   });
 });

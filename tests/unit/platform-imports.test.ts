@@ -1,46 +1,13 @@
 // The platform layer stands below the app: what it imports is its own, the contract floor, the
 // service worker's messages (the worker is the web platform's other end) or a package. App code
 // (common/, components/, composables/, pages/, the shell, its pictures) is handed to it at install.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { inside, root, sourcesUnder, specifiersOf, targetOf } from '../support/imports';
 
-const root = resolve(__dirname, '../..');
 const platformDir = join(root, 'src/platform');
 const allowed = [platformDir, join(root, 'contract'), join(root, 'src/service-worker/messages')];
-
-function sourcesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourcesUnder(path);
-    return /\.(ts|vue)$/.test(entry.name) ? [path] : [];
-  });
-}
-
-/** Every module a file names: static and dynamic imports, re-exports, and `import.meta.glob` patterns. */
-function specifiersOf(source: string): string[] {
-  const found: string[] = [];
-  const patterns = [
-    /\bimport\s+(?:type\s+)?(?:[\w*${},\s]+?\s+from\s+)?['"]([^'"]+)['"]/g,
-    /\bexport\s+(?:type\s+)?(?:\*(?:\s+as\s+\w+)?|\{[^}]*\})\s+from\s+['"]([^'"]+)['"]/g,
-    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
-    /\bimport\.meta\.glob(?:<[^>]*>)?\(\s*['"]([^'"]+)['"]/g,
-  ];
-  for (const pattern of patterns) for (const match of source.matchAll(pattern)) found.push(match[1]!);
-  return found;
-}
-
-/** Where a specifier points in the repository, or null for a package. */
-function targetOf(file: string, specifier: string): string | null {
-  if (specifier.startsWith('@/')) return join(root, 'src', specifier.slice(2));
-  if (specifier.startsWith('@contract/')) return join(root, 'contract', specifier.slice('@contract/'.length));
-  if (specifier.startsWith('.')) return resolve(dirname(file), specifier);
-  return null;
-}
-
-/** Whether a target is the place itself, a file below it, or the place's file with an ending. */
-const inside = (target: string, place: string) =>
-  target === place || target.startsWith(`${place}/`) || target.startsWith(`${place}.`);
 
 function appImports(file: string, source: string): string[] {
   return specifiersOf(source).filter((specifier) => {

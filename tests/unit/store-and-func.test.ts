@@ -87,6 +87,12 @@ describe('$func', () => {
     ['0', '0.00'],
     [-1234.5, '-1,234.50'],
     ['abc', '0.00'],
+    // Digits are read as written: none is lost to a binary fraction, leading zeros and "-0" are no figure.
+    ['12345678901234567.891', '12,345,678,901,234,567.89'],
+    ['9007199254740993', '9,007,199,254,740,993.00'],
+    [' 007.5 ', '7.50'],
+    ['-0', '0.00'],
+    ['.5', '0.50'],
   ])('toThousandFilterZero(%s) is %s', (value, text) => {
     expect(toThousandFilterZero(value)).toBe(text);
   });

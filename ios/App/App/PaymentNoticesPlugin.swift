@@ -78,7 +78,9 @@ public class PaymentNoticesPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHand
         }
     }
 
-    /// The notice the page heard, as a local notification whose identifier is its event id.
+    /// The notice the page heard, as a local notification whose identifier is its event id (the
+    /// remote notice of the same payment has it as its collapse id, so the two replace each other);
+    /// one APNs already showed while the app was in front is not shown again.
     @objc func notify(_ call: CAPPluginCall) {
         let id = call.getString("id") ?? ""
         let content = UNMutableNotificationContent()
@@ -86,14 +88,22 @@ public class PaymentNoticesPlugin: CAPPlugin, CAPBridgedPlugin, NotificationHand
         content.body = call.getString("body") ?? ""
         content.sound = .default
         content.userInfo = ["id": id, "payload": call.getString("payload") ?? ""]
-        if !id.isEmpty { DispatchQueue.main.async { self.remember(id) } }
-        let identifier = id.isEmpty ? UUID().uuidString : id
-        let request = UNNotificationRequest(identifier: identifier, content: content, trigger: nil)
-        UNUserNotificationCenter.current().add(request) { error in
-            if let error = error {
-                call.reject(error.localizedDescription)
-            } else {
-                call.resolve()
+        DispatchQueue.main.async {
+            if !id.isEmpty {
+                if self.shownIds.contains(id) {
+                    call.resolve()
+                    return
+                }
+                self.remember(id)
+            }
+            let identifier = id.isEmpty ? UUID().uuidString : id
+            let request = UNNotificationRequest(identifier: identifier, content: content, trigger: nil)
+            UNUserNotificationCenter.current().add(request) { error in
+                if let error = error {
+                    call.reject(error.localizedDescription)
+                } else {
+                    call.resolve()
+                }
             }
         }
     }

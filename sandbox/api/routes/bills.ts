@@ -36,12 +36,12 @@ function billType(query: Fields): number | null {
 export function registerBillRoutes(scope: FastifyInstance, { db }: ApiContext): void {
   define(scope, 'getDetailed', (request) => {
     const query = queryOf(request);
-    return listBills(db, shopIdOf(request), { day: day(query), type: billType(query) }, paging(query, 15));
+    return listBills(db, shopIdOf(request), { day: day(query), type: billType(query) }, paging(query, 'getDetailed'));
   });
 
   define(scope, 'shopBillInfo', (request) => {
     const query = queryOf(request);
-    return listBills(db, shopIdOf(request), { day: requiredDay(query), type: billType(query) }, paging(query, 15));
+    return listBills(db, shopIdOf(request), { day: requiredDay(query), type: billType(query) }, paging(query, 'shopBillInfo'));
   });
 
   define(scope, 'shopBillHistoryCount', (request) => {
@@ -49,7 +49,7 @@ export function registerBillRoutes(scope: FastifyInstance, { db }: ApiContext): 
   });
 
   define(scope, 'getStatisticalList', (request) => {
-    const { list, ...page } = slicePage(statisticsTree(db, shopIdOf(request)), paging(queryOf(request), 20));
+    const { list, ...page } = slicePage(statisticsTree(db, shopIdOf(request)), paging(queryOf(request), 'getStatisticalList'));
     return { ...page, rows: list };
   });
 

@@ -49,21 +49,22 @@ export function registerCardPackRoutes(scope: FastifyInstance, { db, settings, s
   define(scope, 'getCouponList', (request) => {
     const shopId = shopIdOf(request);
     const input = inputOf(request);
+    const page = paging(queryOf(request), 'getCouponList');
     const now = Date.now();
-    if (text(input, 'couponDetailType') === '') return listPacks(db, shopId, paging(queryOf(request), 12), now);
-    return listIssued(db, shopId, channel(input), paging(queryOf(request), 20), now);
+    if (text(input, 'couponDetailType') === '') return listPacks(db, shopId, page, now);
+    return listIssued(db, shopId, channel(input), page, now);
   });
 
   define(scope, 'getCount', (request) => issuedCounts(db, shopIdOf(request), channel(inputOf(request))));
 
   define(scope, 'getHistory', (request) =>
-    listUsed(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now()), paging(queryOf(request), 20)),
+    listUsed(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now()), paging(queryOf(request), 'getHistory')),
   );
 
   define(scope, 'getTotal', (request) => usedAmount(db, shopIdOf(request), voucherFilter(inputOf(request), Date.now())));
 
   define(scope, 'getReceive', (request) => {
     const input = inputOf(request);
-    return listClaimed(db, shopIdOf(request), { channel: channel(input), since: since(input, Date.now()) }, paging(queryOf(request), 20));
+    return listClaimed(db, shopIdOf(request), { channel: channel(input), since: since(input, Date.now()) }, paging(queryOf(request), 'getReceive'));
   });
 }

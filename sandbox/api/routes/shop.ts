@@ -7,9 +7,11 @@ import { yuan } from '../../../contract/money.ts';
 import {
   bindCollectionCode,
   bindDevice,
+  boundCollectionAccount,
   chooseCategory,
   collectionAccount,
   deviceOf,
+  listCategories,
   shopProfile,
 } from '../../domain/shops.ts';
 import { periodFigures, releaseFigures } from '../../domain/statement.ts';
@@ -52,9 +54,7 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
 
   define(scope, 'shopCheck', (request) => shopProfile(db, shopIdOf(request)).releaseEnabled);
 
-  define(scope, 'getMerType', () =>
-    db.prepare<[], { id: number; parentName: string; sort: number }>('SELECT id, parent_name AS parentName, sort FROM categories ORDER BY sort, id').all(),
-  );
+  define(scope, 'getMerType', () => listCategories(db));
 
   define(scope, 'updateMerType', (request) => {
     const shopId = shopIdOf(request);
@@ -80,8 +80,7 @@ export function registerShopRoutes(scope: FastifyInstance, { db }: ApiContext): 
 
   // The shop's Receipt QR code picture, drawn by the site for the pay-page link of its account.
   define(scope, 'getEqcode', (request) => {
-    const account = collectionAccount(db, shopIdOf(request));
-    ensure(account, '请先绑定收款码');
+    const account = boundCollectionAccount(db, shopIdOf(request));
     return `${requestOrigin(request)}/site/qr/${encodeURIComponent(account)}.png`;
   });
 

@@ -2,19 +2,16 @@
 // and the platform texts the sign-in and onboarding screens show.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ConfigRow } from '../../db/rows.ts';
 import { ensure } from '../../domain/errors.ts';
+import { openPasswordChange } from '../../domain/pay-password.ts';
+import { platformText } from '../../domain/platform-texts.ts';
 import { createSession, promoteVisitor, resolveSession } from '../../domain/sessions.ts';
-import { findShopIdByOpenid, findShopIdByPhone, registerShop, shopProfile, type Registration } from '../../domain/shops.ts';
+import { findShopIdByOpenid, findShopIdByPhone, registerShop, requestCancellation, shopProfile, type Registration } from '../../domain/shops.ts';
 import { assertMobile } from '../../domain/sms.ts';
-import { MINUTE_MS } from '../../domain/time.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, coordinate, id, limited, queryOf, text, type Fields } from '../input.ts';
 import { define } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
-
-/** How long a password change stays allowed after the SMS identity check. */
-export const IDENTITY_CHECK_LIFETIME_MS = 10 * MINUTE_MS;
 
 /** Whether a shop's registration names the stored picture of that key among its photos. */
 function registrationHoldsPicture(db: Database, key: string): boolean {
@@ -73,10 +70,7 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
     const phone = text(query, 'phone');
     assertMobile(phone);
     sms.verify(phone, text(query, 'code'), false, request.ip);
-    const shopId = request.signIn?.shopId ?? null;
-    if (shopId !== null && shopProfile(db, shopId).phone === phone) {
-      db.prepare('UPDATE shops SET pwd_change_until = ? WHERE id = ?').run(Date.now() + IDENTITY_CHECK_LIFETIME_MS, shopId);
-    }
+    openPasswordChange(db, request.signIn?.shopId ?? null, phone, Date.now());
     return true;
   });
 
@@ -129,16 +123,9 @@ export function registerSignInRoutes(scope: FastifyInstance, { db, settings, sms
 
   // Files a request to close the account for the platform's staff; the merchant stays signed in.
   define(scope, 'logout', (request) => {
-    const shopId = shopIdOf(request);
-    const pending = db.prepare('SELECT 1 FROM cancellations WHERE shop_id = ? AND status = 0').get(shopId);
-    if (!pending) db.prepare('INSERT INTO cancellations (shop_id, status, created_at) VALUES (?, 0, ?)').run(shopId, Date.now());
+    requestCancellation(db, shopIdOf(request), Date.now());
     return true;
   });
 
-  define(scope, 'parse', (request) => {
-    const configId = id(queryOf(request), 'id', '配置不存在');
-    const row = db.prepare<[number], ConfigRow>('SELECT id, remark FROM configs WHERE id = ?').get(configId);
-    ensure(row, '配置不存在', 404);
-    return row;
-  });
+  define(scope, 'parse', (request) => platformText(db, id(queryOf(request), 'id', '配置不存在')));
 }

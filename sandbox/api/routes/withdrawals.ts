@@ -1,14 +1,14 @@
 // Withdrawal requests, their progress and their history.
 import type { FastifyInstance } from 'fastify';
-import { RuleError, ensure } from '../../domain/errors.ts';
+import { RuleError } from '../../domain/errors.ts';
 import { parseWhole, parseYuan, type Parsed } from '../../../contract/money.ts';
 import { loadWithdrawal, withdrawalHistory } from '../../domain/withdrawal-reports.ts';
-import { requestWithdrawal } from '../../domain/withdrawals.ts';
+import { checkPayPassword } from '../../domain/pay-password.ts';
+import { assertWithdrawalAmounts, requestWithdrawal } from '../../domain/withdrawals.ts';
 import type { ApiContext } from '../context.ts';
 import { bodyOf, id, paging, queryOf, text } from '../input.ts';
 import { define, defineMoneyMove } from '../replies.ts';
 import { shopIdOf } from '../sign-in.ts';
-import { checkPayPassword } from './payout.ts';
 
 const isAbsent = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -33,7 +33,8 @@ export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings,
       decimals: '提现积分须为整数',
       negative: '提现积分不能为负数',
     });
-    ensure(moneyCents + points > 0, '提现金额须大于0');
+    // Refused before the password is tried, so that an empty request spends none of its tries.
+    assertWithdrawalAmounts({ moneyCents, points });
     const bankId = id(body, 'bankId', '请选择提现账户');
     await checkPayPassword(db, shopId, text(body, 'payPassWord'));
     // The balances are read and frozen in one synchronous transaction, after the password check, so
@@ -48,7 +49,7 @@ export function registerWithdrawalRoutes(scope: FastifyInstance, { db, settings,
   define(scope, 'LoadById', (request) => loadWithdrawal(db, shopIdOf(request), id(queryOf(request), 'id', '提现记录不存在')));
 
   define(scope, 'withdRawalHistory', (request) => {
-    const { list, ...page } = withdrawalHistory(db, shopIdOf(request), paging(queryOf(request), 10));
+    const { list, ...page } = withdrawalHistory(db, shopIdOf(request), paging(queryOf(request), 'withdRawalHistory'));
     return { ...page, rows: list };
   });
 }

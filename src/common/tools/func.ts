@@ -1,6 +1,6 @@
 // `$func`: the small common functions that several screens share.
 import { platform } from '@/platform';
-import { numberText } from './money';
+import { readDecimal } from './money';
 import { isWechatBrowser } from './wechat-browser';
 
 /** Opens the full-screen picture viewer on the list, at a picture given by address or position. */
@@ -39,14 +39,18 @@ export function isWeChat(): boolean {
   return isWechatBrowser(platform().system.userAgent());
 }
 
-/** A number with thousands separators and exactly `decimals` places, cut, not rounded. */
+/**
+ * A number with thousands separators and exactly `decimals` places, cut, not rounded. Its digits are
+ * read as written (see `readDecimal`), so a long text keeps every digit; what is not a plain decimal
+ * counts as 0.
+ */
 export function toThousandFilterZero(value: number | string, decimals = 2, point = '.', separator = ','): string {
-  const number = Number(value);
-  const finite = typeof value === 'string' && value.trim() === '' ? 0 : Number.isFinite(number) ? number : 0;
+  const decimal = readDecimal(value);
   const places = Number.isFinite(decimals) ? Math.abs(Math.trunc(decimals)) : 0;
-  const [whole = '', fraction = ''] = numberText(finite).split('.');
-  const sign = whole.startsWith('-') ? '-' : '';
-  const digits = sign ? whole.slice(1) : whole;
+  const digits = decimal ? decimal.whole.replace(/^0+(?=\d)/, '') || '0' : '0';
+  const fraction = decimal?.fraction ?? '';
+  // "-0" and "-.000" are no negative number; "-0.001" keeps its sign, as the number it spells does.
+  const sign = decimal?.sign === '-' && /[1-9]/.test(digits + fraction) ? '-' : '';
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
   const cut = fraction.slice(0, places).padEnd(places, '0');
   return places > 0 ? `${sign}${grouped}${point}${cut}` : `${sign}${grouped}`;

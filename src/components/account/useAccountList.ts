@@ -1,6 +1,6 @@
 // What the personal centre and the settings screen do with their list: the password flag read each
 // time the screen is shown (a tab stays alive, so a flag read once would go stale after a password
-// is set elsewhere), the one-time "successUpPwd" handler of each tap on the password entry, and the
+// is set elsewhere), the one-time password-saved handler of each tap on the password entry, and the
 // sign-out question.
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
@@ -8,9 +8,8 @@ import { onShow, onUnload } from '@/platform/navigator/lifecycle';
 import { $cache, $routerFun } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { useOneAtATime } from '@/composables/useOneAtATime';
+import { PASSWORD_SAVED_EVENT } from '@/components/pass/password-saved';
 import { accountEntries, passwordFlagOf, signOut, type AccountEntry } from './account-entries';
-
-export const PASSWORD_SAVED_EVENT = 'successUpPwd';
 
 export function useAccountList(withCardPackData: boolean) {
   const passwordFlag = ref(false);

@@ -7,6 +7,7 @@
 // Note to the page's side: the shape of each call and event below is what that class reads and
 // sends; change both together.
 import { registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
+import type { SentNotice } from '@contract/push';
 
 export interface PushStreamStartOptions {
   /** The push gateway's push address, absolute (`https://…/push`; a debug build may use http). */
@@ -31,17 +32,16 @@ export interface PushStreamStatus {
   restartOnBoot: boolean;
 }
 
-/** A notice the service heard, as the gateway sent it, with its event id. */
-export interface PushStreamNotice {
-  /** The gateway's event id (decimal), "" for an event without one. */
+/**
+ * A notice the service heard, as the gateway sent it (the page reads it as any notice), with the
+ * gateway's event id ("" for an event without one) and the send time (null when the gateway named none).
+ */
+export type PushStreamNotice = Omit<SentNotice, 'id' | 'sentAt'> & {
   id: string;
-  /** The send time in ms since the epoch, or null when the gateway named none. */
   sentAt: number | null;
-  type: string;
-  payload: { title: string; content: string; token: string };
   /** Always true: the service speaks (or sums up) every notice itself; the page must not. */
   spoken: boolean;
-}
+};
 
 export interface PushStreamPermissions {
   /** Android 13's POST_NOTIFICATIONS (granted on older systems). */

@@ -13,6 +13,7 @@ import { debugError } from '../log';
 import type { PushGateway } from '../web/push-gateway';
 import { createLocalNotifications } from '../web/push-notify';
 import { createPushRegistration } from '../web/push-registration';
+import { createSeenIds, readPushNotice } from '@contract/push';
 import type { PushStreamNotice, PushStreamPlugin } from './push-stream-plugin';
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 
@@ -48,7 +49,7 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
   const tooManyPhonesListeners: ((tooMany: boolean) => void)[] = [];
   const tapListeners: ((payload: unknown) => void)[] = [];
   const early: PushMessage[] = [];
-  const seen = new Set<string>();
+  const seen = createSeenIds(SEEN_KEPT);
   let connected: boolean | null = null;
   const registration = createPushRegistration({ gateway, store });
   /** The speech token of the last notice heard, for a test in the listener's voice (memory only). */
@@ -94,20 +95,11 @@ export function createStreamPush({ stream, battery, gateway, store, token, addre
     for (const listener of connectionListeners) listener(next);
   }
 
-  function handOn(notice: PushStreamNotice): void {
-    if (notice.id) {
-      if (seen.has(notice.id)) return;
-      seen.add(notice.id);
-      if (seen.size > SEEN_KEPT) seen.delete(seen.values().next().value!);
-    }
+  function handOn(heard: PushStreamNotice): void {
+    const notice = readPushNotice(heard);
+    if (notice === null || (notice.id !== undefined && !seen.first(notice.id))) return;
     if (notice.payload.token) speechToken = notice.payload.token;
-    const message: PushMessage = {
-      type: notice.type,
-      payload: notice.payload,
-      spoken: true,
-      ...(notice.id ? { id: notice.id } : {}),
-      ...(notice.sentAt === null ? {} : { sentAt: notice.sentAt }),
-    };
+    const message: PushMessage = { ...notice, spoken: true };
     if (!receivers.length) early.push(message);
     for (const listener of receivers) {
       try {

@@ -1,7 +1,7 @@
 // Which push events this device has had, so that each is handed on once: the stream brings them in
 // order (the last id it brought is where a new stream resumes, kept across restarts of the app), and
 // the service worker may hand on the same notice from Web Push before the stream brings it.
-import { EVENT_ID_SHAPE } from '@/service-worker/messages';
+import { EVENT_ID_SHAPE, createSeenIds } from '@contract/push';
 
 /** Where the id of the last event seen on the stream is kept, with the client id it belongs to. */
 export const LAST_EVENT_KEY = 'tavoro.push.lastEvent';
@@ -27,7 +27,7 @@ export interface SeenEvents {
 export function createSeenEvents(store: Store): SeenEvents {
   let clientid = '';
   let last: number | null = null;
-  const forwarded = new Set<number>();
+  const forwarded = createSeenIds(FORWARDED_KEPT);
 
   function keep(value: string | null): void {
     try {
@@ -66,13 +66,10 @@ export function createSeenEvents(store: Store): SeenEvents {
       if (before(eventId)) return false;
       last = eventId;
       keep(`${clientid}:${eventId}`);
-      return !forwarded.delete(eventId);
+      return !forwarded.forget(String(eventId));
     },
     fromWorker(eventId) {
-      if (before(eventId) || forwarded.has(eventId)) return false;
-      forwarded.add(eventId);
-      if (forwarded.size > FORWARDED_KEPT) forwarded.delete(forwarded.values().next().value!);
-      return true;
+      return !before(eventId) && forwarded.first(String(eventId));
     },
   };
 }

@@ -20,25 +20,23 @@
 import type { BackgroundNotices, PushKind, PushMessage } from '../contracts';
 import { platformSettings } from '@/platform';
 import { debugError } from '../log';
-import { isRecord } from '@contract/replies';
-import { EVENT_ID_SHAPE, workerMessageOf, type PushedNotice } from '@/service-worker/messages';
+import { EVENT_ID_SHAPE, readPushNotice } from '@contract/push';
+import { workerMessageOf, type PushedNotice } from '@/service-worker/messages';
 import { TOO_MANY_PHONES, createPushGateway, type PushGateway } from './push-gateway';
 import { createPushRegistration } from './push-registration';
 import { createBackgroundSubscription, hasWorkers } from './background-notices';
 import { createWebPushChannel, type BackgroundChannel } from './push-background';
 import { createSeenEvents } from './push-seen';
+import { openPushStream, type PushStream, type StreamEnd } from './push-stream';
 import { createLocalNotifications, type LocalNotice, type NotificationApi, type WorkerRegistration } from './push-notify';
 import { createWebStorage } from './storage';
 
 export { LAST_EVENT_KEY } from './push-seen';
 export { CLIENT_ID_KEY, RETRY_DELAYS_MS } from './push-registration';
+export { STEADY_AFTER_MS } from './push-stream';
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
-/** A stream open this long was a good one: the next drop starts the waits from the first again. */
-export const STEADY_AFTER_MS = 60_000;
-/** The longest wait a stopping gateway process may name before its phones come back. */
-export const CLOSING_DELAY_MAX_MS = 60_000;
 /** A refused token is asked about once more after this pause before the sign-in counts as ended. */
 export const UNAUTHORIZED_RECHECK_MS = 30_000;
 
@@ -111,11 +109,6 @@ function storedShop(): () => boolean {
   return () => storage.get(platformSettings().shopKey) !== '';
 }
 
-/**
- * The reason the gateway gives in the `end` event it sends before it closes a stream: "replaced",
- * "unregistered", "cut", "stalled" or "closing" today, and any other text a later gateway sends.
- */
-type EndReason = string;
 
 export function createWebPush(options: WebPushOptions = {}): PushKind {
   const pushUrl = options.pushUrl ?? (() => platformSettings().pushUrl);
@@ -160,7 +153,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   let tooManyPhones = false;
   /** How far the gateway's clock runs ahead of this device's, as the last stream's clock event said. */
   let clockOffset: number | undefined;
-  let stream: EventSource | null = null;
+  let stream: PushStream | null = null;
   /** null until the first stream has opened or failed (and again after a sign-out). */
   let connected: boolean | null = null;
   const seen = createSeenEvents(store);
@@ -274,16 +267,17 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   function deliver(data: string, eventId: string, offset: number | undefined): void {
     const numbered = EVENT_ID_SHAPE.test(eventId) ? Number(eventId) : null;
     if (numbered !== null && !seen.fromStream(numbered)) return;
-    let message: unknown;
+    let parsed: unknown;
     try {
-      message = JSON.parse(data);
+      parsed = JSON.parse(data);
     } catch {
       debugError('push message is not JSON', data.slice(0, 200));
       return;
     }
-    if (!isRecord(message)) return;
+    const notice = readPushNotice(parsed);
+    if (notice === null) return;
     handOn({
-      ...(message as unknown as PushMessage),
+      ...notice,
       ...(numbered === null ? {} : { id: String(numbered) }),
       ...(offset === undefined ? {} : { clockOffset: offset }),
     });
@@ -297,75 +291,49 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
   function openStream(ticket: string): void {
     closeStream();
     if (!EventSourceImpl) return;
-    const opened = new EventSourceImpl(gateway.streamUrl(ticket, seen.resumeAfter()));
-    let ended: EndReason | null = null;
-    /** The wait a stopping gateway process named for this phone with its `closing` end. */
-    let closingDelay = 0;
-    let openedAt: number | null = null;
-    /** The gateway's clock as this stream's first event named it. */
-    let offset: number | undefined;
-    opened.onopen = () => {
-      openedAt = Date.now();
-      setConnected(true);
-      setTooManyPhones(false);
-      background.share();
-    };
-    opened.onmessage = (event: MessageEvent<string>) => {
-      if (stream === opened) deliver(event.data, event.lastEventId ?? '', offset);
-    };
-    opened.addEventListener?.('clock', (event) => {
-      try {
-        const body: unknown = JSON.parse((event as MessageEvent<string>).data);
-        if (isRecord(body) && typeof body.now === 'number' && Number.isFinite(body.now)) offset = clockOffset = body.now - Date.now();
-      } catch {
-        debugError('push clock event is not JSON', (event as MessageEvent<string>).data);
-      }
+    stream = openPushStream(EventSourceImpl, gateway.streamUrl(ticket, seen.resumeAfter()), {
+      opened() {
+        setConnected(true);
+        setTooManyPhones(false);
+        background.share();
+      },
+      message: deliver,
+      clock(offset) {
+        clockOffset = offset;
+      },
+      sync(eventId) {
+        seen.fromStream(eventId);
+      },
+      ended: streamEnded,
     });
-    // The gateway names the id it stands at when the stream opens, so a drop before any event still
-    // resumes from there.
-    opened.addEventListener?.('sync', (event) => {
-      const named = (event as MessageEvent<string>).lastEventId ?? '';
-      if (stream === opened && EVENT_ID_SHAPE.test(named)) seen.fromStream(Number(named));
-    });
-    opened.addEventListener?.('end', (event) => {
-      try {
-        const body: unknown = JSON.parse((event as MessageEvent<string>).data);
-        ended = isRecord(body) && typeof body.reason === 'string' ? body.reason : 'closing';
-        const delay = isRecord(body) ? body.delayMs : undefined;
-        if (typeof delay === 'number' && delay > 0) closingDelay = Math.min(delay, CLOSING_DELAY_MAX_MS);
-      } catch {
-        ended = 'closing';
-      }
-    });
-    opened.onerror = () => {
-      if (stream !== opened) return;
-      // Reconnect on our own terms (the browser's own retry has no back-off, and its ticket is used).
-      closeStream();
-      setConnected(false);
-      if (openedAt !== null && Date.now() - openedAt >= STEADY_AFTER_MS) streamFailures = 0;
-      if (ended === 'replaced') return; // A newer stream of this id took its place; the page showing again takes it back.
-      if (ended === 'unregistered') {
-        // The sign-in ended elsewhere and the gateway forgot the id: nothing more until the next sign-in.
-        registration.forgetHeld();
-        signInEnded = true;
-        return;
-      }
-      if (ended === 'closing' && closingDelay > 0) {
-        // The process stopped and named when to come back, so that its phones arrive spread out.
-        streamFailures = 0;
-        clearTimeout(retryTimer);
-        retryTimer = setTimeout(() => void register(), closingDelay);
-        return;
-      }
-      if (ended === 'let-go') {
-        // The id was let go to make room for another phone of the shop: a new one, at once.
-        registration.forgetHeld();
-        void register();
-        return;
-      }
-      retryLater();
-    };
-    stream = opened;
+  }
+
+  /** The stream dropped or the gateway ended it: what comes next depends on why. */
+  function streamEnded({ reason, closingDelayMs, steady }: StreamEnd): void {
+    stream = null;
+    setConnected(false);
+    if (steady) streamFailures = 0;
+    if (reason === 'replaced') return; // A newer stream of this id took its place; the page showing again takes it back.
+    if (reason === 'unregistered') {
+      // The sign-in ended elsewhere and the gateway forgot the id: nothing more until the next sign-in.
+      registration.forgetHeld();
+      signInEnded = true;
+      return;
+    }
+    if (reason === 'closing' && closingDelayMs > 0) {
+      // The process stopped and named when to come back, so that its phones arrive spread out.
+      streamFailures = 0;
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(() => void register(), closingDelayMs);
+      return;
+    }
+    if (reason === 'let-go') {
+      // The id was let go to make room for another phone of the shop: a new one, at once.
+      registration.forgetHeld();
+      void register();
+      return;
+    }
+    retryLater();
   }
 
   /** Tries at once when the stream is down and nothing is on its way (a refused token waits its pause). */

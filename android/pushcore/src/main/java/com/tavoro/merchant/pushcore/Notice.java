@@ -38,7 +38,10 @@ public final class Notice {
     return new Notice(id, sentAt, type, title, content, token, offset);
   }
 
-  /** Reads an event's data; null when it is not a JSON object. A payload sent as JSON text is read too. */
+  /**
+   * Reads an event's data; null when it is not a JSON object. A payload sent as JSON text is read
+   * too. The page reads the same notices alike (tests/fixtures/push-notices.json).
+   */
   public static Notice read(String data, Long id) {
     Map<String, Object> message;
     try {
