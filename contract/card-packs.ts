@@ -1,8 +1,8 @@
 // The code tables of points card packs: their kinds, their states, the states of the vouchers
 // customers hold, and the channels that give them out.
 
-/** A pack's `couponType`: only amount-off packs are applied for today; any other is a free order. */
-export const CouponType = { amountOff: 1, discount: 2 } as const;
+/** A pack's `couponType`: only amount-off packs are applied for today; the app shows any other as a free order. */
+export const CouponType = { amountOff: 1, discount: 2, freeOrder: 3 } as const;
 
 /** A pack's `status`. */
 export const CardPackStatus = { finished: 0, review: 1, issuing: 2, expired: 3, refused: 4 } as const;

@@ -23,6 +23,7 @@ import { MessageStatus, postMessage } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { savePayPassword } from '../domain/pay-password.ts';
 import { PayoutKind } from '../../contract/withdrawals.ts';
+import { CouponType } from '../../contract/card-packs.ts';
 import { bindPayoutAccount } from '../domain/payout-accounts.ts';
 import { receivePayment } from '../domain/payments.ts';
 import { addPlatformText } from '../domain/platform-texts.ts';
@@ -228,10 +229,10 @@ class Seeder {
     for (let n = 0; n < total; n += 1) {
       const created = this.timeIn(addDays(start, Math.floor((n * HISTORY_DAYS) / (total - 1))), 9, 18);
       const newest = n === total - 1;
-      const type = newest ? 1 : n % 7 === 3 ? 2 : n % 7 === 5 ? 3 : 1;
-      const couponMoney = type === 2 ? between(r, 7, 9) : type === 3 ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
-      const orderCents = type === 3 ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === 1 ? couponMoney * 2 : 0);
-      const name = type === 1 ? couponName(orderCents, couponMoney) : type === 2 ? `满${yuanShort(orderCents)}元打${couponMoney}折` : `${couponMoney}元内免单`;
+      const type = newest ? CouponType.amountOff : n % 7 === 3 ? CouponType.discount : n % 7 === 5 ? CouponType.freeOrder : CouponType.amountOff;
+      const couponMoney = type === CouponType.discount ? between(r, 7, 9) : type === CouponType.freeOrder ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
+      const orderCents = type === CouponType.freeOrder ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === CouponType.amountOff ? couponMoney * 2 : 0);
+      const name = type === CouponType.amountOff ? couponName(orderCents, couponMoney) : type === CouponType.discount ? `满${yuanShort(orderCents)}元打${couponMoney}折` : `${couponMoney}元内免单`;
       const startAt = startOfDay(created);
       const endAt = addDays(startAt, between(r, 7, 30)) - 1000;
       const status = newest ? CardPackStatus.review : n % 9 === 4 ? CardPackStatus.refused : CardPackStatus.issuing;
@@ -280,7 +281,7 @@ class Seeder {
         });
         if (!used || this.reserved(usedAt)) continue;
         this.later(usedAt, () => {
-          const points = pack.type === 1 ? pack.couponMoney : 0;
+          const points = pack.type === CouponType.amountOff ? pack.couponMoney : 0;
           const receipt = receivePayment(this.db, shopId, { cashCents: orderCents - points, points, payer, at: usedAt, serial: ++this.serial });
           useVoucher(this.db, voucherId, usedAt, orderCents, receipt.orderId);
         });

@@ -8,7 +8,7 @@ import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
 import { postMessage } from './messages.ts';
 import { centsToText } from '../../contract/money.ts';
 import type { DueRow, PayoutAccountRow, WithdrawalRow } from '../db/rows.ts';
-import { WithdrawalStatus } from '../../contract/withdrawals.ts';
+import { PayoutKind, WithdrawalStatus } from '../../contract/withdrawals.ts';
 
 export { WithdrawalStatus };
 
@@ -26,7 +26,7 @@ export interface WithdrawalRequest {
 }
 
 export function accountLabel(type: number, account: string): string {
-  return `${type === 3 ? '微信钱包' : '支付宝'}(${account})`;
+  return `${type === PayoutKind.wechat ? '微信钱包' : '支付宝'}(${account})`;
 }
 
 /** A withdrawal asks for something: cash, points or both. */
