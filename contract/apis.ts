@@ -10,6 +10,8 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
+import { readAllTimeTotals, readDayTotals } from './bills.ts';
+import { readIssuedCounts } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
 import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
@@ -51,7 +53,7 @@ export const Api = {
   bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: asSent<NewRecordWire>() },
   getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: readPayoutAccounts },
   getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
-  getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: recordReply },
+  getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: readAllTimeTotals },
   shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: readBalances },
   getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
   getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
@@ -69,10 +71,10 @@ export const Api = {
   addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: asSent<NewRecordWire>() },
   getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: recordReply },
   getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: asSent<number>() },
-  getCount: { path: '/shop/coupon/v2/report/count', method: 'POST', reply: recordReply },
+  getCount: { path: '/shop/coupon/v2/report/count', method: 'POST', reply: readIssuedCounts },
   getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
   getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
-  shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: recordReply },
+  shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: readDayTotals },
   shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
   getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: textReply },
   shopCheck: { path: '/trader/shop_check', method: 'GET', reply: flagReply },

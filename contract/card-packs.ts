@@ -1,5 +1,6 @@
 // The code tables of points card packs: their kinds, their states, the states of the vouchers
-// customers hold, and the channels that give them out.
+// customers hold, and the channels that give them out; and the counts of what they gave out.
+import { figure, recordReader } from './wire.ts';
 
 /** A pack's `couponType`: only amount-off packs are applied for today; the app shows any other as a free order. */
 export const CouponType = { amountOff: 1, discount: 2, freeOrder: 3 } as const;
@@ -16,3 +17,10 @@ export const CHANNELS = { 1: '摇一摇', 2: '到店领取', 3: 'Tavoro联盟' }
 export type Channel = keyof typeof CHANNELS;
 export const Channel = { shake: 1, store: 2, league: 3 } as const satisfies Record<string, Channel>;
 export const CHANNEL_CODES: readonly Channel[] = [Channel.shake, Channel.store, Channel.league];
+
+/** `getCount`: the vouchers given out and those left, over every pack or one channel. */
+export interface IssuedCountsWire {
+  sendCouponCount: number;
+  surplusCouponCount: number;
+}
+export const readIssuedCounts = recordReader<IssuedCountsWire>()({ sendCouponCount: figure, surplusCouponCount: figure });
