@@ -71,6 +71,3 @@ export const numberReply: ReplyReader<number> = (value) => {
 
 /** A yes or no: any value, read for its truth. */
 export const flagReply: ReplyReader<boolean> = (value) => !!value;
-
-/** A value the screen reads by a rule of its own (an amount, an id), or only checks for being there. */
-export const anyReply: ReplyReader<unknown> = (value) => value;

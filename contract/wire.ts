@@ -60,11 +60,6 @@ export function recordReader<W>() {
     };
 }
 
-/** A member holding a record: read as the record, a missing one as a record of fallbacks. */
-export function nested<W, R>(reader: WireReader<W, R>): FieldReader<R> & { readonly [wireShape]?: W } {
-  return (value) => reader(value) ?? (reader({}) as R);
-}
-
 /** A member holding a list of records; entries that are no record are left out. */
 export function rows<W, R>(reader: WireReader<W, R>): FieldReader<R[]> & { readonly [wireShape]?: W[] } {
   return (value) => recordsOf(value).map((entry) => reader(entry) as R);
