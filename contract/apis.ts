@@ -10,7 +10,7 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
-import { readAllTimeTotals, readDayTotals } from './bills.ts';
+import { readAllTimeTotals, readDayTotals, readStatistics } from './bills.ts';
 import { readIssuedCounts } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
 import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
@@ -52,7 +52,7 @@ export const Api = {
   gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: readWechatSignIn },
   bindpay: { path: '/ums/bankInfo/bind', method: 'POST', reply: asSent<NewRecordWire>() },
   getblankList: { path: '/ums/bankInfo/shop_bank_list', method: 'GET', reply: readPayoutAccounts },
-  getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: recordReply },
+  getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: readStatistics },
   getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: readAllTimeTotals },
   shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: readBalances },
   getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
