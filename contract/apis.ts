@@ -10,7 +10,7 @@ import {
   type ReplyReader,
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
-import { readAllTimeTotals, readDayTotals, readStatistics } from './bills.ts';
+import { readAllTimeTotals, readBillPage, readDayTotals, readStatistics } from './bills.ts';
 import { readIssuedCounts } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
 import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
@@ -56,7 +56,7 @@ export const Api = {
   getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: readAllTimeTotals },
   shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: readBalances },
   getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
-  getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
+  getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: readBillPage },
   withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: readWithdrawalId },
   LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: readWithdrawal },
   removeBind: { path: '/ums/bankInfo/remove_bind', method: 'POST', reply: asSent<boolean>() },
@@ -75,7 +75,7 @@ export const Api = {
   getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
   getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
   shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: readDayTotals },
-  shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: recordReply },
+  shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: readBillPage },
   getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: textReply },
   shopCheck: { path: '/trader/shop_check', method: 'GET', reply: flagReply },
 } as const satisfies Record<string, ApiEntry>;

@@ -1,6 +1,40 @@
-// The statement's sums, in yuan as the server writes them: a day's, those of all time, and the
-// statistics by year, month and day.
-import { figure, recordReader, rows, text } from './wire.ts';
+// The statement: its bill records by page, and its sums in yuan as the server writes them: a day's,
+// those of all time, and the statistics by year, month and day.
+import { code, figure, id, recordReader, rows, text } from './wire.ts';
+
+/** A bill record; its figures in yuan, its points as whole points. */
+export interface BillRecordWire {
+  id: number;
+  type: number;
+  typeName: string;
+  createTime: string;
+  orderAmount: number;
+  payAmount: number;
+  getPoints: number;
+  traderSub: string;
+  orderId: string;
+}
+const readBillRecord = recordReader<BillRecordWire>()({
+  id,
+  // The type as sent (number or numeric text); the bill types table tells what it is.
+  type: figure,
+  typeName: text,
+  createTime: text,
+  orderAmount: text,
+  payAmount: text,
+  getPoints: text,
+  traderSub: text,
+  orderId: text,
+});
+
+/** A page of `getDetailed` or `shopBillInfo`; paging members that are missing read as null. */
+export interface BillPageWire {
+  list: BillRecordWire[];
+  pageNum: number;
+  pages: number;
+  lastPage: number;
+}
+export const readBillPage = recordReader<BillPageWire>()({ list: rows(readBillRecord), pageNum: code, pages: code, lastPage: code });
 
 /** `shopBillHistoryCount`: a day's collections (how many, and their total) and its expenditure. */
 export interface DayTotalsWire {

@@ -2,23 +2,13 @@
 // year-month-day tree of the statistics screen. All sums are worked out in cents from the bills.
 import type { Database } from 'better-sqlite3';
 import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } from '../../contract/bill-types.ts';
-import type { StatisticsYearWire } from '../../contract/bills.ts';
+import type { BillRecordWire, StatisticsYearWire } from '../../contract/bills.ts';
 import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime, type DayRange } from './time.ts';
 import { countOf, type BillRow as StoredBill } from '../db/rows.ts';
 
-export interface BillRecord {
-  id: number;
-  type: number;
-  typeName: string;
-  createTime: string;
-  orderAmount: number;
-  payAmount: number;
-  getPoints: number;
-  traderSub: string;
-  orderId: string;
-}
+type BillRecord = BillRecordWire;
 
 type BillRow = Omit<StoredBill, 'shop_id' | 'withdrawal_id'>;
 
