@@ -11,7 +11,7 @@ import {
 } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
 import { readAllTimeTotals, readBillPage, readDayTotals, readStatistics } from './bills.ts';
-import { readIssuedCounts } from './card-packs.ts';
+import { readClaimedVoucherPage, readIssuedCounts, readPackPage, readUsedVoucherPage } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
 import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
@@ -69,11 +69,11 @@ export const Api = {
   updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: asSent<boolean>() },
   getDevice: { path: '/trader/get_device_id', method: 'GET', reply: textReply },
   addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: asSent<NewRecordWire>() },
-  getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: recordReply },
+  getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: readPackPage },
   getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: asSent<number>() },
   getCount: { path: '/shop/coupon/v2/report/count', method: 'POST', reply: readIssuedCounts },
-  getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
-  getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: recordReply },
+  getHistory: { path: '/shop/coupon/v2/query/user/consumeCoupon', method: 'POST', paging: { pageSize: 20 }, reply: readUsedVoucherPage },
+  getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: readClaimedVoucherPage },
   shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: readDayTotals },
   shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: readBillPage },
   getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: textReply },

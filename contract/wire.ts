@@ -1,7 +1,7 @@
 // Reply shapes: for each API name the wire shape the server sends (every member required, as the
 // sandbox must answer) and a tolerant reader giving the shape the app reads. A reader is built from
 // small field readers, one per wire member, so a member renamed on either side fails the type check.
-import { idOf, isRecord, numberOf, recordsOf, textOf, type ReplyReader } from './replies.ts';
+import { idOf, isRecord, numberOf, recordsOf, textOf, type Fields, type ReplyReader } from './replies.ts';
 
 declare const wireShape: unique symbol;
 
@@ -31,6 +31,8 @@ export const figure: FieldReader<string | number> = (value) => (typeof value ===
 export const flag: FieldReader<boolean | number> = (value) => (typeof value === 'boolean' || typeof value === 'number' ? value : false);
 /** Text, or undefined when the member is missing or no text. */
 export const optionalText: FieldReader<string | undefined> = (value) => (typeof value === 'string' ? value : undefined);
+/** A member read as sent, for a screen that applies its own fallback where it shows the member. */
+export const asIs: FieldReader<unknown> = (value) => value;
 /** A record's id as sent (number or text); "" for anything else. */
 export const id: FieldReader<string | number> = idOf;
 /** A status code: a number, or numeric text; null when missing or unreadable. */
@@ -63,6 +65,14 @@ export function recordReader<W>() {
 /** A member holding a list of records; entries that are no record are left out. */
 export function rows<W, R>(reader: WireReader<W, R>): FieldReader<R[]> & { readonly [wireShape]?: W[] } {
   return (value) => recordsOf(value).map((entry) => reader(entry) as R);
+}
+
+/**
+ * A record kept as sent, for rows whose members the screens read themselves, each with its own
+ * fallback, and hand on whole; a value that is no record is not this record.
+ */
+export function sentRecord<W>(): WireReader<W, Fields> {
+  return (value) => (isRecord(value) ? value : undefined);
 }
 
 /** A reply that is a list of records; a value that is no list is not this reply. */

@@ -102,7 +102,7 @@ const history = (count: number) => (request: SentRequest) => {
   return { data: { list, pageNum: page, lastPage: Math.ceil(count / size), total: count } };
 };
 
-function openHistory(reply: Reply | Reply[]) {
+function openHistory(reply: Reply<'getCouponList'> | Reply<'getCouponList'>[]) {
   return bootApp({ launchPath: 'pages/coupon/couponList', storage: signedIn, replies: { getCouponList: reply } });
 }
 
