@@ -5,7 +5,6 @@ import {
   flagReply,
   listReply,
   numberReply,
-  recordReply,
   textReply,
   type ReplyReader,
 } from './replies.ts';
@@ -13,7 +12,7 @@ import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory
 import { readAllTimeTotals, readBillPage, readDayTotals, readStatistics } from './bills.ts';
 import { readClaimedVoucherPage, readIssuedCounts, readPackPage, readUsedVoucherPage } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
-import { readCollectionAccount, readDownload, readVersion } from './shop.ts';
+import { readCollectionAccount, readDownload, readMerchant, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
 import { asSent, type WireOf } from './wire.ts';
 
@@ -55,7 +54,7 @@ export const Api = {
   getStatisticalList: { path: '/ums/withdrawal/v2/history', method: 'GET', paging: { pageSize: 20 }, reply: readStatistics },
   getSpecific: { path: '/ums/withdrawal/v2/specific_history', method: 'GET', reply: readAllTimeTotals },
   shopAccountInfo: { path: '/ums/accountInfo/shop_account_info', method: 'GET', reply: readBalances },
-  getMerInfo: { path: '/trader/index', method: 'GET', reply: recordReply },
+  getMerInfo: { path: '/trader/index', method: 'GET', reply: readMerchant },
   getDetailed: { path: '/trader/listQuery', method: 'GET', paging: { pageSize: 15 }, reply: readBillPage },
   withdRawal: { path: '/ums/withdrawal/withd_rawal', method: 'POST', reply: readWithdrawalId },
   LoadById: { path: '/ums/withdrawal/load_by_id', method: 'POST', reply: readWithdrawal },

@@ -53,9 +53,6 @@ export function recordsOf(value: unknown): Fields[] {
  */
 export type ReplyReader<T> = (value: unknown) => T | undefined;
 
-/** A record of members, each read by the screen with the readers above. */
-export const recordReply: ReplyReader<Fields> = (value) => (isRecord(value) ? value : undefined);
-
 /** A list whose entries the screen reads itself. */
 export const listReply: ReplyReader<unknown[]> = (value) => (Array.isArray(value) ? value : undefined);
 

@@ -1,5 +1,25 @@
-// The shop's own records: its collection account, the app's download addresses and its newest version.
-import { id, optionalText, recordReader, text } from './wire.ts';
+// The shop's own records: the home screen's record, its collection account, the app's download
+// addresses and its newest version.
+import { id, optionalText, recordReader, sentRecord, text } from './wire.ts';
+
+/**
+ * `getMerInfo`: who the shop is, its assets (money in yuan, points as whole points), the takings of
+ * the period asked for and today's points release.
+ */
+export interface MerchantWire {
+  traderName: string;
+  /** The category's name. */
+  type: string;
+  shopAvatar: string;
+  phone: string;
+  avatar: string;
+  assetsDto: { totalMoney: number; assetsTotal: number; pointsTotal: number; freezeMoney: number; freezePoints: number };
+  incomeInfoDto: { totalIncome: number; cashIncome: number; integralIncome: number; integralCharge: number };
+  incomeTotalDto: { traderNum: number };
+  integralReleaseDto: { alreadyIntegral: number; waitIntegral: number };
+}
+/** Kept as sent: the home screen merges it into what it shows, a missing member keeping its earlier value. */
+export const readMerchant = sentRecord<MerchantWire>();
 
 /** `getAccount`: the shop's name and its bound collection account ("" while none is bound). */
 export interface CollectionAccountWire {
