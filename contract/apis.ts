@@ -3,7 +3,6 @@
 // the app reads its reply. The app's requests and the sandbox's routes both take their method from here.
 import {
   flagReply,
-  listReply,
   numberReply,
   textReply,
   type ReplyReader,
@@ -12,7 +11,7 @@ import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory
 import { readAllTimeTotals, readBillPage, readDayTotals, readStatistics } from './bills.ts';
 import { readClaimedVoucherPage, readIssuedCounts, readPackPage, readUsedVoucherPage } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
-import { readCollectionAccount, readDownload, readMerchant, readVersion } from './shop.ts';
+import { readCategories, readCollectionAccount, readDownload, readMerchant, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
 import { asSent, type WireOf } from './wire.ts';
 
@@ -43,7 +42,7 @@ export const Api = {
   auth: { path: '/sms/f/auth', method: 'GET', reply: asSent<boolean>() },
   smsSend: { path: '/sms/f/send', method: 'GET', reply: asSent<boolean>() },
   resister: { path: '/trader/resister', method: 'POST', reply: asSent<NewRecordWire>() },
-  getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: listReply },
+  getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: readCategories },
   updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: asSent<boolean>() },
   noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
   messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: readMessagePage },

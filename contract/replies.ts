@@ -53,9 +53,6 @@ export function recordsOf(value: unknown): Fields[] {
  */
 export type ReplyReader<T> = (value: unknown) => T | undefined;
 
-/** A list whose entries the screen reads itself. */
-export const listReply: ReplyReader<unknown[]> = (value) => (Array.isArray(value) ? value : undefined);
-
 /** A text, or a number written out as one (a device number, a picture's address). */
 export const textReply: ReplyReader<string> = (value) =>
   typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined;

@@ -1,6 +1,6 @@
-// The shop's own records: the home screen's record, its collection account, the app's download
-// addresses and its newest version.
-import { id, optionalText, recordReader, sentRecord, text } from './wire.ts';
+// The shop's own records: the home screen's record, the categories to choose from, its collection
+// account, the app's download addresses and its newest version.
+import { id, listReader, number, optionalText, recordReader, sentRecord, text, type ReadOf } from './wire.ts';
 
 /**
  * `getMerInfo`: who the shop is, its assets (money in yuan, points as whole points), the takings of
@@ -20,6 +20,15 @@ export interface MerchantWire {
 }
 /** Kept as sent: the home screen merges it into what it shows, a missing member keeping its earlier value. */
 export const readMerchant = sentRecord<MerchantWire>();
+
+/** An entry of `getMerType`, in the order the categories are offered. */
+export interface CategoryWire {
+  id: number;
+  parentName: string;
+  sort: number;
+}
+export const readCategories = listReader(recordReader<CategoryWire>()({ id, parentName: text, sort: number }));
+export type Category = ReadOf<typeof readCategories>[number];
 
 /** `getAccount`: the shop's name and its bound collection account ("" while none is bound). */
 export interface CollectionAccountWire {
