@@ -1,19 +1,15 @@
 // The API table: every server operation by name, with what the platform fixes for it: its path
 // (relative to `$cfg.baseUrl`), its method, how it pages where it answers a list page by page, and how
-// the app reads its reply. The app's requests and the sandbox's routes both take their method from here.
-import {
-  flagReply,
-  numberReply,
-  textReply,
-  type ReplyReader,
-} from './replies.ts';
+// the app reads its reply: each reply shape names the wire shape the sandbox must send for it. The app's
+// requests and the sandbox's routes both take their method from here.
+import { flagReply, numberReply, textReply, type ReplyReader } from './replies.ts';
 import { readBalances, readPayoutAccounts, readWithdrawal, readWithdrawalHistory, readWithdrawalId } from './withdrawals.ts';
 import { readAllTimeTotals, readBillPage, readDayTotals, readStatistics } from './bills.ts';
 import { readClaimedVoucherPage, readIssuedCounts, readPackPage, readUsedVoucherPage } from './card-packs.ts';
 import { readMessagePage } from './messages.ts';
 import { readCategories, readCollectionAccount, readDownload, readMerchant, readVersion } from './shop.ts';
 import { readConfigText, readSmsSignIn, readWechatSignIn } from './sign-in.ts';
-import { asSent, type WireOf } from './wire.ts';
+import { asSent, valueReader, type WireOf } from './wire.ts';
 
 export type ApiMethod = 'GET' | 'POST';
 
@@ -44,7 +40,7 @@ export const Api = {
   resister: { path: '/trader/resister', method: 'POST', reply: asSent<NewRecordWire>() },
   getMerType: { path: '/shop/sortDic/list', method: 'GET', reply: readCategories },
   updateMerType: { path: '/trader/update/choose/type', method: 'POST', reply: asSent<boolean>() },
-  noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: numberReply },
+  noReadCount: { path: '/ums/notice/no_read_trader_count', method: 'POST', reply: valueReader<number>()(numberReply) },
   messageList: { path: '/ums/notice/query_trader_user_list', method: 'POST', paging: { pageSize: 20 }, reply: readMessagePage },
   updatePwd: { path: '/trader/update/pay/pwd', method: 'GET', reply: asSent<boolean>() },
   gzhlogin: { path: '/wxuser/f/gzhlogin', method: 'GET', reply: readWechatSignIn },
@@ -65,7 +61,7 @@ export const Api = {
   getVersion: { path: '/client/f/v', method: 'GET', reply: readVersion },
   logout: { path: '/approve/logout', method: 'POST', reply: asSent<boolean>() },
   updateDevice: { path: '/trader/update_device_id', method: 'POST', reply: asSent<boolean>() },
-  getDevice: { path: '/trader/get_device_id', method: 'GET', reply: textReply },
+  getDevice: { path: '/trader/get_device_id', method: 'GET', reply: valueReader<string>()(textReply) },
   addCoupon: { path: '/shop/coupon/v2/add', method: 'POST', reply: asSent<NewRecordWire>() },
   getCouponList: { path: '/shop/coupon/v2/queryList', method: 'POST', paging: { pageSize: 12 }, reply: readPackPage },
   getTotal: { path: '/shop/coupon/v2/query/user/coupon/money', method: 'POST', reply: asSent<number>() },
@@ -74,8 +70,8 @@ export const Api = {
   getReceive: { path: '/shop/coupon/v2/query/user/receiveCoupon', method: 'POST', paging: { pageSize: 20 }, reply: readClaimedVoucherPage },
   shopBillHistoryCount: { path: '/ums/withdrawal/v3/shopBillHistoryCount', method: 'GET', reply: readDayTotals },
   shopBillInfo: { path: '/ums/withdrawal/v3/shopBillInfo', method: 'GET', paging: { pageSize: 15 }, reply: readBillPage },
-  getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: textReply },
-  shopCheck: { path: '/trader/shop_check', method: 'GET', reply: flagReply },
+  getEqcode: { path: '/ums/shopinfo/pay_qr_code', method: 'GET', reply: valueReader<string>()(textReply) },
+  shopCheck: { path: '/trader/shop_check', method: 'GET', reply: valueReader<boolean>()(flagReply) },
 } as const satisfies Record<string, ApiEntry>;
 
 export type ApiName = keyof typeof Api;
