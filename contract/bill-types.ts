@@ -38,6 +38,9 @@ export const BillType = {
   adReward: 13,
 } as const;
 
+/** The type filter's value for bills of every type. */
+export const EVERY_BILL_TYPE = 0;
+
 // The types 2, 6 and 7 are the platform's own points movements: the app shows them as any type it
 // does not know (points, no picture, no filter entry).
 export const BILL_TYPES: Readonly<Record<number, BillType>> = {

@@ -53,12 +53,6 @@ export function recordsOf(value: unknown): Fields[] {
  */
 export type ReplyReader<T> = (value: unknown) => T | undefined;
 
-/** A record of members, each read by the screen with the readers above. */
-export const recordReply: ReplyReader<Fields> = (value) => (isRecord(value) ? value : undefined);
-
-/** A list whose entries the screen reads itself. */
-export const listReply: ReplyReader<unknown[]> = (value) => (Array.isArray(value) ? value : undefined);
-
 /** A text, or a number written out as one (a device number, a picture's address). */
 export const textReply: ReplyReader<string> = (value) =>
   typeof value === 'string' || typeof value === 'number' ? textOf(value) : undefined;
@@ -71,6 +65,3 @@ export const numberReply: ReplyReader<number> = (value) => {
 
 /** A yes or no: any value, read for its truth. */
 export const flagReply: ReplyReader<boolean> = (value) => !!value;
-
-/** A value the screen reads by a rule of its own (an amount, an id), or only checks for being there. */
-export const anyReply: ReplyReader<unknown> = (value) => value;

@@ -1,7 +1,7 @@
 // How the platform answers: {"data": ...} on success, {"error": {"code", "message"}} when a rule
 // refuses the request, {"code": 401} when the sign-in is missing or over.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Api, type ApiName } from '../../contract/apis.ts';
+import { Api, type ApiName, type WireReplyOf } from '../../contract/apis.ts';
 import { RuleError } from '../domain/errors.ts';
 import { fingerprintOf, isIdempotencyKey, type IdempotencyKeys } from '../domain/idempotency.ts';
 import { bodyOf } from './input.ts';
@@ -11,10 +11,11 @@ export function errorBody(code: number, message: string) {
   return { error: { code, message } };
 }
 
-export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+/** Answers a request with the value sent as `data`: the wire shape the app reads for that name. */
+export type Handler<N extends ApiName> = (request: FastifyRequest, reply: FastifyReply) => WireReplyOf<N> | Promise<WireReplyOf<N>>;
 
 /** Registers an API name at its path and method from the API table; the handler's value is sent as `data`. */
-export function define(scope: FastifyInstance, name: ApiName, handler: Handler): void {
+export function define<N extends ApiName>(scope: FastifyInstance, name: N, handler: Handler<N>): void {
   scope.route({
     method: Api[name].method,
     url: Api[name].path,
@@ -34,7 +35,7 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
  * Registers a money-moving API name: sent with an Idempotency-Key, a repeat of the request is
  * answered with the first one's result (see domain/idempotency.ts) and books nothing.
  */
-export function defineMoneyMove(scope: FastifyInstance, name: ApiName, keys: IdempotencyKeys, handler: Handler): void {
+export function defineMoneyMove<N extends ApiName>(scope: FastifyInstance, name: N, keys: IdempotencyKeys, handler: Handler<N>): void {
   scope.route({
     method: Api[name].method,
     url: Api[name].path,

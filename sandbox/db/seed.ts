@@ -22,7 +22,9 @@ import { moveBalances, postMovement, readBalances } from '../domain/ledger.ts';
 import { MessageStatus, postMessage } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { savePayPassword } from '../domain/pay-password.ts';
-import { PayoutType, bindPayoutAccount } from '../domain/payout-accounts.ts';
+import { PayoutKind } from '../../contract/withdrawals.ts';
+import { CouponType } from '../../contract/card-packs.ts';
+import { bindPayoutAccount } from '../domain/payout-accounts.ts';
 import { receivePayment } from '../domain/payments.ts';
 import { addPlatformText } from '../domain/platform-texts.ts';
 import { between, maskedCustomer, pick, seededRandom, type Random } from '../domain/random.ts';
@@ -102,7 +104,7 @@ class Seeder {
     bindCollectionCode(db, demo, DEMO_ACCOUNT, start);
     for (const device of [DEMO_DEVICE, ...FREE_DEVICES]) addDevice(db, device);
     bindDevice(db, demo, DEMO_DEVICE, start);
-    const alipay = bindPayoutAccount(db, demo, PayoutType.alipay, DEMO_PHONE, '李明', start);
+    const alipay = bindPayoutAccount(db, demo, PayoutKind.alipay, DEMO_PHONE, '李明', start);
 
     for (let day = start; day <= this.today; day = addDays(day, 1)) this.demoDay(demo, alipay, day);
     this.cardPacks(demo, start);
@@ -227,10 +229,10 @@ class Seeder {
     for (let n = 0; n < total; n += 1) {
       const created = this.timeIn(addDays(start, Math.floor((n * HISTORY_DAYS) / (total - 1))), 9, 18);
       const newest = n === total - 1;
-      const type = newest ? 1 : n % 7 === 3 ? 2 : n % 7 === 5 ? 3 : 1;
-      const couponMoney = type === 2 ? between(r, 7, 9) : type === 3 ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
-      const orderCents = type === 3 ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === 1 ? couponMoney * 2 : 0);
-      const name = type === 1 ? couponName(orderCents, couponMoney) : type === 2 ? `满${yuanShort(orderCents)}元打${couponMoney}折` : `${couponMoney}元内免单`;
+      const type = newest ? CouponType.amountOff : n % 7 === 3 ? CouponType.discount : n % 7 === 5 ? CouponType.freeOrder : CouponType.amountOff;
+      const couponMoney = type === CouponType.discount ? between(r, 7, 9) : type === CouponType.freeOrder ? between(r, 10, 30) : pick(r, [100, 200, 300, 500, 800, 1000]);
+      const orderCents = type === CouponType.freeOrder ? 0 : pick(r, [1000, 2000, 3000, 5000, 8000, 10000]) + (type === CouponType.amountOff ? couponMoney * 2 : 0);
+      const name = type === CouponType.amountOff ? couponName(orderCents, couponMoney) : type === CouponType.discount ? `满${yuanShort(orderCents)}元打${couponMoney}折` : `${couponMoney}元内免单`;
       const startAt = startOfDay(created);
       const endAt = addDays(startAt, between(r, 7, 30)) - 1000;
       const status = newest ? CardPackStatus.review : n % 9 === 4 ? CardPackStatus.refused : CardPackStatus.issuing;
@@ -279,7 +281,7 @@ class Seeder {
         });
         if (!used || this.reserved(usedAt)) continue;
         this.later(usedAt, () => {
-          const points = pack.type === 1 ? pack.couponMoney : 0;
+          const points = pack.type === CouponType.amountOff ? pack.couponMoney : 0;
           const receipt = receivePayment(this.db, shopId, { cashCents: orderCents - points, points, payer, at: usedAt, serial: ++this.serial });
           useVoucher(this.db, voucherId, usedAt, orderCents, receipt.orderId);
         });

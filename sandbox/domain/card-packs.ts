@@ -10,15 +10,9 @@ import { parseWhole, parseYuan, yuanShort } from '../../contract/money.ts';
 import { receivePayment } from './payments.ts';
 import { between, maskedCustomer, seededRandom } from './random.ts';
 import { addDays, parseDateTime, startOfDay } from './time.ts';
+import { CHANNEL_CODES, CardPackStatus, CouponType, VoucherStatus, type Channel } from '../../contract/card-packs.ts';
 
-export const CardPackStatus = { finished: 0, review: 1, issuing: 2, expired: 3, refused: 4 } as const;
-export type CardPackStatus = (typeof CardPackStatus)[keyof typeof CardPackStatus];
-export const VoucherStatus = { claimed: 1, used: 2 } as const;
-
-/** Distribution channels, by code. */
-export const CHANNELS = { 1: '摇一摇', 2: '到店领取', 3: 'Tavoro联盟' } as const satisfies Record<number, string>;
-export type Channel = 1 | 2 | 3;
-export const CHANNEL_CODES: readonly Channel[] = [1, 2, 3];
+export { CHANNELS, CHANNEL_CODES, CardPackStatus, VoucherStatus, type Channel } from '../../contract/card-packs.ts';
 
 export const MAX_VOUCHERS = 9999;
 /** The most points one voucher takes off, and the highest minimum purchase in yuan (the app's fields take four digits). */
@@ -111,7 +105,7 @@ export function validateApplication(body: Record<string, unknown>, now: number):
   ensure(total <= MAX_VOUCHERS, `卡券数量最多为 ${MAX_VOUCHERS}`);
   ensure(!fractional, '积分卡包数量不支持小数点!');
   ensure(Number(body.couponCount) === total, '卡券总数与各渠道数量之和不一致');
-  ensure(isEmpty(body.couponType) || Number(body.couponType) === 1, '暂不支持该类型的积分卡包');
+  ensure(isEmpty(body.couponType) || Number(body.couponType) === CouponType.amountOff, '暂不支持该类型的积分卡包');
   const special = Number(body.specialGoodsNotInvolved ?? 0);
   ensure(special === 0 || special === 1, '不可用范围设置不正确');
   return { couponMoney, orderCents, counts, ...readValidity(body.startTime, body.endTime, now), specialGoods: special };

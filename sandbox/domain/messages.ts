@@ -4,9 +4,9 @@ import type { Database } from 'better-sqlite3';
 import { countOf, type MessageRow } from '../db/rows.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime } from './time.ts';
+import { MessageStatus } from '../../contract/messages.ts';
 
-export const MessageStatus = { unread: 1, read: 0 } as const;
-export type MessageStatus = (typeof MessageStatus)[keyof typeof MessageStatus];
+export { MessageStatus };
 
 export interface Message {
   id: number;

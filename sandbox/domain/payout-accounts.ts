@@ -2,22 +2,12 @@
 // the default whenever it holds any.
 import type { Database } from 'better-sqlite3';
 import { isMobile } from '../../contract/mobile.ts';
+import { MAX_PAYOUT_ACCOUNTS, PayoutKind, type PayoutAccountWire as PayoutAccount } from '../../contract/withdrawals.ts';
 import { ensure } from './errors.ts';
-
-export const PayoutType = { alipay: 2, wechat: 3 } as const;
-export const MAX_PAYOUT_ACCOUNTS = 2;
 
 const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 /** An Alipay login: a mainland mobile number or an e-mail address, nothing else. */
 const isPayoutLogin = (account: string) => isMobile(account) || EMAIL_ADDRESS.test(account);
-
-export interface PayoutAccount {
-  id: number;
-  type: number;
-  bankAccount: string;
-  bankUserName: string;
-  isDefault: number;
-}
 
 export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[] {
   return db
@@ -30,7 +20,7 @@ export function listPayoutAccounts(db: Database, shopId: number): PayoutAccount[
 
 /** Call inside a transaction. Only Alipay accounts are bound; their login is a phone or an e-mail. */
 export function bindPayoutAccount(db: Database, shopId: number, type: number, bankAccount: string, bankUserName: string, at: number): number {
-  ensure(type === PayoutType.alipay, '暂不支持该账户类型');
+  ensure(type === PayoutKind.alipay, '暂不支持该账户类型');
   ensure(bankAccount.length <= 64 && isPayoutLogin(bankAccount), '请填写手机号或邮箱');
   ensure(bankUserName.length > 0 && bankUserName.length <= 32, '请填写本人真实姓名');
   const held = listPayoutAccounts(db, shopId);

@@ -2,22 +2,13 @@
 // year-month-day tree of the statistics screen. All sums are worked out in cents from the bills.
 import type { Database } from 'better-sqlite3';
 import { BILL_TYPES, BillType, billAmountCents, isIncome, type BillFigures } from '../../contract/bill-types.ts';
+import type { BillRecordWire, StatisticsYearWire } from '../../contract/bills.ts';
 import { yuan } from '../../contract/money.ts';
 import { offsetOf, pageOf, type Page, type Paging } from './paging.ts';
 import { formatDateTime, type DayRange } from './time.ts';
 import { countOf, type BillRow as StoredBill } from '../db/rows.ts';
 
-export interface BillRecord {
-  id: number;
-  type: number;
-  typeName: string;
-  createTime: string;
-  orderAmount: number;
-  payAmount: number;
-  getPoints: number;
-  traderSub: string;
-  orderId: string;
-}
+type BillRecord = BillRecordWire;
 
 type BillRow = Omit<StoredBill, 'shop_id' | 'withdrawal_id'>;
 
@@ -172,24 +163,8 @@ export function releaseFigures(db: Database, shopId: number, dayStart: number): 
   return { alreadyIntegral, waitIntegral: DAILY_RELEASE_POINTS - alreadyIntegral };
 }
 
-export interface DayNode {
-  dayName: number;
-  dayIncome: number;
-  dayOutlay: number;
-}
-export interface MonthNode {
-  monthName: number;
-  monthIncome: number;
-  monthOutlay: number;
-  dayV2RespList: DayNode[];
-}
-export interface YearNode {
-  year: number;
-  monthV2RespList: MonthNode[];
-}
-
 /** Every year, month and day with bills, newest first, with the income and outlay of each. */
-export function statisticsTree(db: Database, shopId: number): YearNode[] {
+export function statisticsTree(db: Database, shopId: number): StatisticsYearWire[] {
   const years = new Map<number, Map<number, Map<number, IncomeAndOutlay>>>();
   const rows = db
     .prepare<[number], BillFigures & Pick<StoredBill, 'created_at'>>(

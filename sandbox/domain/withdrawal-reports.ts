@@ -4,7 +4,7 @@ import { ensure } from './errors.ts';
 import { yuan, centsToText } from '../../contract/money.ts';
 import { slicePage, type Page, type Paging } from './paging.ts';
 import { formatDateTime, formatDay, formatOptional } from './time.ts';
-import { WithdrawalStatus } from './withdrawals.ts';
+import { WithdrawalStatus, type WithdrawalWire } from '../../contract/withdrawals.ts';
 import type { WithdrawalRow as StoredWithdrawal } from '../db/rows.ts';
 
 type WithdrawalRow = Pick<
@@ -14,17 +14,9 @@ type WithdrawalRow = Pick<
 
 const COLUMNS = 'id, account_type, money_cents, points, pay_status, remark, created_at, pay_time, updated_at';
 
-export interface WithdrawalRecord {
-  id: number;
-  payStatus: number;
-  remark: string;
-  createTime: string;
-  payTime: string;
-  updateTime: string;
-  totalMoney: number;
+export interface WithdrawalRecord extends WithdrawalWire {
   money: number;
   points: number;
-  type: number;
 }
 
 function toRecord(row: WithdrawalRow): WithdrawalRecord {

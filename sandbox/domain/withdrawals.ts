@@ -8,8 +8,9 @@ import { moveBalances, orderNumber, postBill, readBalances } from './ledger.ts';
 import { postMessage } from './messages.ts';
 import { centsToText } from '../../contract/money.ts';
 import type { DueRow, PayoutAccountRow, WithdrawalRow } from '../db/rows.ts';
+import { PayoutKind, WithdrawalStatus } from '../../contract/withdrawals.ts';
 
-export const WithdrawalStatus = { paid: 0, review: 1, paying: 2, failed: 3 } as const;
+export { WithdrawalStatus };
 
 /**
  * The demo case of a failed payout: a withdrawal whose total ends in .13 yuan (12.13, 0.13) is
@@ -25,7 +26,7 @@ export interface WithdrawalRequest {
 }
 
 export function accountLabel(type: number, account: string): string {
-  return `${type === 3 ? '微信钱包' : '支付宝'}(${account})`;
+  return `${type === PayoutKind.wechat ? '微信钱包' : '支付宝'}(${account})`;
 }
 
 /** A withdrawal asks for something: cash, points or both. */

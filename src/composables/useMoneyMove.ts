@@ -2,20 +2,19 @@
 // is sent under an Idempotency-Key (see useIdempotencyKey). When no definite answer comes, the
 // history tells whether it was booked: a record that matches the request and was not there before it.
 import { ref, type Ref } from 'vue';
-import type { Fields } from '@/common/tools/replies';
 import { useIdempotencyKey, type IdempotencyKey } from './useIdempotencyKey';
 
 /** What a look at the history after a lost reply found. */
-export type Look = { found: Fields } | 'absent' | 'unread';
+export type Look<R> = { found: R } | 'absent' | 'unread';
 
-export interface MoneyMove extends IdempotencyKey {
+export interface MoneyMove<R> extends IdempotencyKey {
   /** Reads the history as it stands now, before the request, so that a later look tells new from old. */
   noteHistory: () => void;
   /**
    * After a lost reply: the first record of the history that `matches` the request and was not there
    * before it. Found or absent settles the key (the next request is another one); unread keeps it.
    */
-  look: (matches: (record: Fields) => boolean) => Promise<Look>;
+  look: (matches: (record: R) => boolean) => Promise<Look<R>>;
   /** A look found nothing: the merchant confirms before the next request goes. */
   notFound: Ref<boolean>;
 }
@@ -24,7 +23,7 @@ export interface MoneyMove extends IdempotencyKey {
  * `readHistory` reads the records of the history's first page, null when it could not; `idOf` tells
  * them apart.
  */
-export function useMoneyMove(readHistory: () => Promise<Fields[] | null>, idOf: (record: Fields) => string): MoneyMove {
+export function useMoneyMove<R>(readHistory: () => Promise<R[] | null>, idOf: (record: R) => string): MoneyMove<R> {
   const request = useIdempotencyKey();
   let earlier: Promise<Set<string> | null> = Promise.resolve(null);
   const notFound = ref(false);
@@ -38,7 +37,7 @@ export function useMoneyMove(readHistory: () => Promise<Fields[] | null>, idOf: 
     earlier = readHistory().then((records) => (records ? new Set(records.map(idOf)) : null));
   }
 
-  async function look(matches: (record: Fields) => boolean): Promise<Look> {
+  async function look(matches: (record: R) => boolean): Promise<Look<R>> {
     const known = await earlier;
     const records = await readHistory();
     if (!records) return 'unread';

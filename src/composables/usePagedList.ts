@@ -4,7 +4,7 @@
 // after the list was started again is dropped.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/navigator/lifecycle';
-import { isRecord, toastError, type Fields, type Outcome } from '@/common/tools/replies';
+import { isRecord, toastError, type ErrorReply, type Fields, type Outcome } from '@/common/tools/replies';
 
 /** What the footer shows: a spinner while a page loads, "上拉试试" while more can come, "没有更多了". */
 export type FooterState = 'loading' | 'more' | 'none';
@@ -15,11 +15,11 @@ export interface PageOf<T> {
   last: boolean;
 }
 
-export interface PagedListOptions<T> {
-  /** Asks for one page (from 1); resolves to what `http_action` gave. */
-  fetch: (page: number) => Promise<unknown>;
+export interface PagedListOptions<T, P extends object = Fields> {
+  /** Asks for one page (from 1); resolves to the read reply, an error body, or false. */
+  fetch: (page: number) => Promise<P | ErrorReply | false>;
   /** Reads a usable reply (a record that is not an error body) as its rows and the end test. */
-  read: (reply: Fields, page: number) => PageOf<T>;
+  read: (reply: P, page: number) => PageOf<T>;
   /** Load the next page when the screen reports its end coming near (default true). */
   reachBottom?: boolean;
   /** Start again from the first page on the screen's pull-down (default true). */
@@ -44,7 +44,7 @@ export interface PagedList<T> {
   keep: () => () => void;
 }
 
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, P extends object = Fields>(options: PagedListOptions<T, P>): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const footer = ref<FooterState>('more');
   const failed = ref(false);
@@ -63,7 +63,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (run !== generation) return 'unanswered';
     inFlight = false;
     const refused = toastError(result);
-    if (refused || !isRecord(result)) {
+    if (refused || result === false || !isRecord(result)) {
       failed.value = rows.value.length === 0;
       footer.value = reachedEnd ? 'none' : 'more';
       return refused ? 'refused' : 'unanswered';

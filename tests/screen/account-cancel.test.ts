@@ -4,7 +4,7 @@ import { bootApp, type Harness, type Reply } from '../support/app';
 
 const signedIn: Record<string, StoredValue> = { token: 'tok-1', is_show: 1 };
 
-async function openCancellation(logout?: Reply | Reply[], storage: Record<string, StoredValue> = {}): Promise<Harness> {
+async function openCancellation(logout?: Reply<'logout'> | Reply<'logout'>[], storage: Record<string, StoredValue> = {}): Promise<Harness> {
   return bootApp({
     launchPath: 'pages/applyFor/applyFor',
     storage: { ...signedIn, ...storage },

@@ -1,6 +1,6 @@
 // The date bill, the statistics and the asset details.
 import { describe, expect, it, vi } from 'vitest';
-import { bootApp, type Harness, type SentRequest } from '../support/app';
+import { bootApp, type Harness, type Reply, type SentRequest } from '../support/app';
 
 const SESSION = { token: 't', is_show: 1 };
 
@@ -218,11 +218,11 @@ const YEARS = {
 };
 const SPECIFIC = { data: { income: 5242880, outlay: 0.129 } };
 
-function openStatistics(getStatisticalList: unknown = YEARS, storage = {}) {
+function openStatistics(getStatisticalList: Reply<'getStatisticalList'> | Reply<'getStatisticalList'>[] = YEARS, storage = {}) {
   return bootApp({
     launchPath: 'pages/detailed/statistical',
     storage: { ...SESSION, ...storage },
-    replies: { getStatisticalList: getStatisticalList as object, getSpecific: SPECIFIC },
+    replies: { getStatisticalList, getSpecific: SPECIFIC },
   });
 }
 

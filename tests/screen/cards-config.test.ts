@@ -8,7 +8,7 @@ const offline = (): never => {
   throw new Error('offline');
 };
 
-function openForm(addCoupon: Reply | Reply[] = { data: { id: 26 } }, suffix = '') {
+function openForm(addCoupon: Reply<'addCoupon'> | Reply<'addCoupon'>[] = { data: { id: 26 } }, suffix = '') {
   return bootApp({ launchPath: `pages/coupon/coupon${suffix}`, storage: signedIn, replies: { addCoupon } });
 }
 

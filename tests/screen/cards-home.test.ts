@@ -8,7 +8,7 @@ const offline = (): never => {
   throw new Error('offline');
 };
 
-function openTab(parse: Reply | Reply[] = AGREEMENT, storage: Record<string, string | number | boolean> = {}) {
+function openTab(parse: Reply<'parse'> | Reply<'parse'>[] = AGREEMENT, storage: Record<string, string | number | boolean> = {}) {
   return bootApp({ launchPath: 'pages/activity/activity', storage: { ...signedIn, ...storage }, replies: { parse } });
 }
 
@@ -102,7 +102,7 @@ const history = (count: number) => (request: SentRequest) => {
   return { data: { list, pageNum: page, lastPage: Math.ceil(count / size), total: count } };
 };
 
-function openHistory(reply: Reply | Reply[]) {
+function openHistory(reply: Reply<'getCouponList'> | Reply<'getCouponList'>[]) {
   return bootApp({ launchPath: 'pages/coupon/couponList', storage: signedIn, replies: { getCouponList: reply } });
 }
 

@@ -196,7 +196,7 @@ describe('pull-down refresh', () => {
     ['a reply', { data: merchant }],
     ['an error body', { error: { message: '服务繁忙' } }],
     ['no reply', { status: 502, data: '' }],
-  ] as [string, Reply][])('asks again and stops the indicator after %s', async (_name, answer) => {
+  ] as [string, Reply<'getMerInfo'>][])('asks again and stops the indicator after %s', async (_name, answer) => {
     const app = await boot({ replies: { getMerInfo: [{ data: merchant }, answer] } });
     const before = app.requests.length;
     const refreshing = await app.pullDown();
@@ -398,12 +398,12 @@ describe('one dialog at a time', () => {
 });
 
 describe('a failed load says so', () => {
-  const noReply: Reply = { status: 502, data: '' };
+  const noReply: Reply<'getMerInfo'> = { status: 502, data: '' };
 
   it.each([
     ['no reply', noReply, '网络异常，请稍后重试'],
     ['an error body', { error: { message: '服务繁忙' } }, '服务繁忙'],
-  ] as [string, Reply, string][])('puts the switch back on the period still shown after %s', async (_name, answer, toast) => {
+  ] as [string, Reply<'getMerInfo'>, string][])('puts the switch back on the period still shown after %s', async (_name, answer, toast) => {
     const app = await boot({ replies: { getMerInfo: [{ data: merchant }, answer] } });
     await app.tap('本周');
     expect(app.lastToast()).toBe(toast);

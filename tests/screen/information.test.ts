@@ -124,7 +124,7 @@ describe('information form: send code', () => {
     ['no reply', { status: 500, data: '' }, '验证码发送失败，请重试'],
     ['a refusal', { error: { code: 429, message: '验证码发送过于频繁，请60秒后再试' } }, '验证码发送过于频繁，请60秒后再试'],
   ])('after %s there is no countdown and the label stays tappable', async (_case, reply, toast) => {
-    const app = await openForm({ replies: { smsSend: reply as Reply } });
+    const app = await openForm({ replies: { smsSend: reply as Reply<'smsSend'> } });
     await app.type('请填写联系人电话', '13600136000');
     await app.tap(/获取验证码$/);
     await app.advance(1000);
@@ -220,7 +220,7 @@ describe('information form: agreement and registration', () => {
     ['no reply', { status: 502, data: '' }, '网络异常，请稍后重试'],
     ['an error', { error: { code: 400, message: '验证码已失效' } }, '验证码已失效'],
   ])('after %s the popup stays open and nothing is a success', async (_case, reply, toast) => {
-    const app = await openForm({ replies: { auth: { data: true }, resister: reply as Reply } });
+    const app = await openForm({ replies: { auth: { data: true }, resister: reply as Reply<'resister'> } });
     await fillIn(app);
     await app.tap('提交');
     await app.tap('同意并继续');

@@ -11,7 +11,7 @@ import type { Hooks, ScreenEntry } from '@/platform/navigator/entry';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
 import { useChoice } from '@/composables/useChoice';
 import { useOneAtATime } from '@/composables/useOneAtATime';
-import { toastError, type Outcome } from '@/common/tools/replies';
+import { toastError, type Fields, type Outcome } from '@/common/tools/replies';
 import DigitCells from '@/components/common/DigitCells.vue';
 import ListFooter from '@/components/common/ListFooter.vue';
 
@@ -20,7 +20,8 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** A reply the test settles itself. */
 function held() {
   let settle: (value: unknown) => void = () => {};
-  const promise = new Promise<unknown>((resolve) => (settle = resolve));
+  // Pages are answered with whatever a test hands in, well formed or not.
+  const promise = new Promise<Fields | false>((resolve) => (settle = resolve as (value: unknown) => void));
   return { promise, settle };
 }
 

@@ -26,7 +26,7 @@ const pagedServer = (pages: number) => (request: SentRequest) => {
   return page(n, pages, [message(n * 10 + 1), message(n * 10 + 2)]);
 };
 
-function openNews(reply: Reply | Reply[]) {
+function openNews(reply: Reply<'messageList'> | Reply<'messageList'>[]) {
   return bootApp({ launchPath: 'pages/news/news', storage: { token: 't', is_show: 1 }, replies: { messageList: reply } });
 }
 

@@ -15,7 +15,7 @@ const newer: VersionReply = {
   updateBy: 'https://img.example/banner.png',
 };
 
-async function bootHome(version: Reply | Reply[], options: { storage?: Record<string, StoredValue>; os?: OsName; notifications?: boolean } = {}) {
+async function bootHome(version: Reply<'getVersion'> | Reply<'getVersion'>[], options: { storage?: Record<string, StoredValue>; os?: OsName; notifications?: boolean } = {}) {
   const app = await bootApp({
     storage: options.storage ?? signedIn,
     os: options.os,
@@ -68,7 +68,7 @@ describe('the update check on the home screen', () => {
     ['no version', { data: { ...newer, configName: 'v3' } }],
     ['an error body', { error: { code: 500, message: '版本服务异常' } }],
     ['no reply', { status: 500, data: '' }],
-  ] as [string, Reply][])('offers nothing for %s and asks again next time', async (_name, reply) => {
+  ] as [string, Reply<'getVersion'>][])('offers nothing for %s and asks again next time', async (_name, reply) => {
     const app = await bootHome(reply);
     expect(app.stack()).toEqual(['/pages/home/home']);
     expect(app.stored('isGetVersion')).toBe('');

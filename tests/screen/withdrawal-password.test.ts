@@ -68,7 +68,7 @@ describe('the verification-code panel', () => {
     expect(again.text()).toMatch(/重新发送\((40|39)s\)/);
   });
 
-  it.each<[string, StoredValue, Reply, string]>([
+  it.each<[string, StoredValue, Reply<'smsSend'>, string]>([
     ['no stored phone', '', { data: true }, '手机号码不正确'],
     ['a server refusal', PHONE, { error: { code: 429, message: '验证码发送次数过多，请稍后再试' } }, '验证码发送次数过多，请稍后再试'],
     ['no reply', PHONE, { status: 500, data: '' }, '验证码发送失败，请重试'],
@@ -118,7 +118,7 @@ describe('the password control', () => {
     expect(app.sentTo('updatePwd')).toHaveLength(0);
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, Reply<'updatePwd'>]>([
     ['a refusal', { error: { code: 400, message: '请先完成短信身份验证' } }],
     ['no reply', { status: 500, data: '' }],
   ])('after %s says "修改失败" and keeps the flag and the screen', async (_case, reply) => {

@@ -15,7 +15,7 @@ const record = (payStatus: number, extra: object = {}) => ({
   },
 });
 
-function openSpeed(reply: Reply | Reply[]) {
+function openSpeed(reply: Reply<'LoadById'> | Reply<'LoadById'>[]) {
   return bootApp({ launchPath: 'pages/withdrawal/speed?id=501', storage: { token: 't', is_show: 1 }, replies: { LoadById: reply } });
 }
 
@@ -82,7 +82,7 @@ const pagedHistory = (request: SentRequest) => {
   return { data: { total: 25, rows: Array.from({ length: count }, (_, n) => day(`2024-0${page}-${10 + n},12.50`, [{ id: page * 100 + n, type: 2, payStatus: 0 }])) } };
 };
 
-function openHistory(reply: Reply | Reply[]) {
+function openHistory(reply: Reply<'withdRawalHistory'> | Reply<'withdRawalHistory'>[]) {
   return bootApp({ launchPath: 'pages/history/history', storage: { token: 't', is_show: 1 }, replies: { withdRawalHistory: reply, LoadById: record(1) } });
 }
 

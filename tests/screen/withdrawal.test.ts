@@ -10,7 +10,9 @@ const offline = (): never => {
 const alipay = { id: 11, type: 2, bankAccount: '13800138000', bankUserName: '李明', isDefault: 1 };
 const wechat = { id: 12, type: 3, bankAccount: 'wx-li', bankUserName: '李明', isDefault: 0 };
 
-function openWithdrawal(replies: { summary?: Reply | Reply[]; accounts?: Reply | Reply[]; withdRawal?: Reply | Reply[] } = {}) {
+function openWithdrawal(
+  replies: { summary?: Reply<'shopAccountInfo'> | Reply<'shopAccountInfo'>[]; accounts?: Reply<'getblankList'> | Reply<'getblankList'>[]; withdRawal?: Reply<'withdRawal'> | Reply<'withdRawal'>[] } = {},
+) {
   return bootApp({
     launchPath: 'pages/withdrawal/withdrawal',
     storage: { token: 't', is_show: 1, is_pay_pwd: false, phone: '13800138000' },

@@ -2,7 +2,7 @@
 // from replies scripted by API name, and lets a test tap, type, move time and read what is shown.
 import { vi } from 'vitest';
 import type { App } from 'vue';
-import { Api, type ApiName } from '@/common/config/apis';
+import { Api, type ApiName, type WireReplyOf } from '@/common/config/apis';
 import { createFakePlatform } from '@/platform/fake';
 import type { OsName, RawReply, RequestOptions, StoredValue } from '@/platform/contracts';
 import { liveScreens, openScreens, topScreen } from '@/platform/navigator/stack';
@@ -13,8 +13,47 @@ import '@/platform/navigator/nav-bar';
 import '@/platform/navigator/pull-refresh';
 import '@/platform/navigator/TabBar.vue';
 
-/** A scripted reply: a JSON body (HTTP 200), a raw reply, or a function of the request. */
-export type Reply = object | string | RawReply | ((request: SentRequest) => object | RawReply | Promise<object | RawReply>);
+/** Anything but a record or a list: what a test sends in place of one to see it tolerated. */
+type Odd = string | number | boolean | null;
+
+/**
+ * A wire value as a test scripts it: members may be left out and any value may be of another kind,
+ * so a test can send what a real server might; a member the wire shape does not name is refused.
+ */
+type Scripted<W> = unknown extends W
+  ? unknown
+  : W extends readonly (infer E)[]
+    ? Scripted<E>[] | Odd
+    : W extends object
+      ? { [K in keyof W]?: Scripted<W[K]> } | Odd
+      : unknown;
+
+/** A body the platform answers a name with: its value, a refusal, or a code (401: the sign-in ended). */
+interface Body<W> {
+  data?: Scripted<W>;
+  error?: { code?: string | number; message?: string };
+  code?: string | number;
+  message?: string;
+}
+
+/** A reply as it arrives: its status and its body, or its text when it is no JSON. */
+interface Raw<W> {
+  status: number;
+  data: Body<W> | string;
+}
+
+type Answer<W> = Body<W> | Raw<W> | string;
+
+/** A reply of an address outside the API table, and any scripted reply as the harness keeps it. */
+type RouteReply = object | string | RawReply | ((request: SentRequest) => object | string | RawReply | Promise<object | string | RawReply>);
+
+/**
+ * A scripted reply: a JSON body (HTTP 200), a raw reply, or a function of the request. Of an API
+ * name (`Reply<'LoadById'>`) its value is checked against the name's wire shape.
+ */
+export type Reply<N extends ApiName | null = null> = N extends ApiName
+  ? Answer<WireReplyOf<N>> | ((request: SentRequest) => Answer<WireReplyOf<N>> | Promise<Answer<WireReplyOf<N>>>)
+  : RouteReply;
 
 export interface SentRequest {
   name: ApiName | null;
@@ -28,7 +67,7 @@ export interface SentRequest {
 export interface BootOptions {
   launchPath?: string;
   storage?: Record<string, StoredValue>;
-  replies?: Partial<Record<ApiName, Reply | Reply[]>>;
+  replies?: { [N in ApiName]?: Reply<N> | Reply<N>[] };
   os?: OsName;
   /** The app's first launch on the device: the consent dialog has not been answered yet. */
   firstLaunch?: boolean;
@@ -39,7 +78,7 @@ export interface BootOptions {
   userAgent?: string;
   pageAddress?: string;
   /** Replies of addresses outside the API table (the object store, its signer), by path. */
-  routes?: Record<string, Reply | Reply[]>;
+  routes?: Record<string, RouteReply | RouteReply[]>;
 }
 
 const byPath = new Map<string, ApiName>(Object.entries(Api).map(([name, { path }]) => [path, name as ApiName]));
@@ -99,18 +138,18 @@ export async function bootApp(options: BootOptions = {}) {
     userAgent: options.userAgent,
     pageAddress: options.pageAddress,
   });
-  const replies = new Map<ApiName, Reply[]>();
+  const replies = new Map<ApiName, RouteReply[]>();
   const unscripted: SentRequest[] = [];
   const requests: SentRequest[] = [];
 
-  function reply(name: ApiName, ...answers: Reply[]): void {
+  function reply<N extends ApiName>(name: N, ...answers: Reply<N>[]): void {
     replies.set(name, answers);
   }
   for (const [name, answer] of Object.entries(options.replies ?? {})) {
-    reply(name as ApiName, ...(Array.isArray(answer) ? answer : [answer]));
+    replies.set(name as ApiName, Array.isArray(answer) ? answer : [answer]);
   }
-  const routes = new Map<string, Reply[]>();
-  function route(path: string, ...answers: Reply[]): void {
+  const routes = new Map<string, RouteReply[]>();
+  function route(path: string, ...answers: RouteReply[]): void {
     routes.set(path, answers);
   }
   for (const [path, answer] of Object.entries(options.routes ?? {})) route(path, ...(Array.isArray(answer) ? answer : [answer]));

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakeControls } from '@/platform/fake';
 import { FIRST_LEVEL, matcher, secondLevel, typesOf, type BillFilter } from '@/components/books/bill-filter';
 import { useBillList } from '@/components/books/useBillList';
+import { readBillPage } from '@contract/bills';
 import { difference, twoDecimals } from '@/components/books/amounts';
 import { dayCount, dayText, lastMonthOf, monthLabel } from '@/components/books/calendar';
 import { amountOf, iconOf, unitCaption } from '@/components/bOrderType/bill-view';
@@ -81,7 +82,8 @@ function server(pages: number, matching: number, failOn: number[] = []) {
       return { error: { message: '服务繁忙' } };
     }
     const list = Array.from({ length: 15 }, (_, i) => ({ id: page * 100 + i, type: i < matching ? 5 : 1 }));
-    return { list, pageNum: page, pages };
+    // As the API layer hands the page over, read by its reader.
+    return readBillPage({ list, pageNum: page, pages })!;
   };
   return { asked, fetch };
 }

@@ -1,6 +1,6 @@
 // The statement: bill records by page, the sums of a day, the yearly statistics and the totals.
 import type { FastifyInstance } from 'fastify';
-import { BILL_TYPES } from '../../../contract/bill-types.ts';
+import { BILL_TYPES, EVERY_BILL_TYPE } from '../../../contract/bill-types.ts';
 import { ensure } from '../../domain/errors.ts';
 import { allTimeTotals, dayTotals, listBills, statisticsTree } from '../../domain/statement.ts';
 import { slicePage } from '../../domain/paging.ts';
@@ -25,10 +25,10 @@ function requiredDay(query: Fields): DayRange {
   return range;
 }
 
-/** `type`: 0 or absent for every type, else one bill type. */
+/** `type`: absent or the value for every type, else one bill type. */
 function billType(query: Fields): number | null {
   const value = text(query, 'type');
-  if (value === '' || value === '0') return null;
+  if (value === '' || value === String(EVERY_BILL_TYPE)) return null;
   ensure(/^\d{1,3}$/.test(value) && BILL_TYPES[Number(value)], '账单类型不正确');
   return Number(value);
 }

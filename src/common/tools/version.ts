@@ -8,7 +8,7 @@ import { UPDATE_PAGE } from '../config/routes';
 import { get_cache, set_cache } from './cache';
 import { api } from './api';
 import { goto_fun, type RouterMode } from './routerFun';
-import { idOf, isRecord, type Fields } from './replies';
+import { isErrorReply, isRecord } from './replies';
 import { untilClosed } from './dialog-queue';
 
 /** The reply of `getVersion`. */
@@ -49,26 +49,12 @@ export function offersUpdate(reply: unknown, runningName: string): boolean {
 
 export const isForced = (reply: VersionReply) => reply.configType === 'Y';
 
-const textMember = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-/** The members of a `getVersion` reply the app uses: texts, and the version also as a number. */
-function versionOf(reply: Fields): VersionReply {
-  const configName = idOf(reply.configName);
-  return {
-    configName: configName === '' ? undefined : configName,
-    configType: textMember(reply.configType),
-    configValue: textMember(reply.configValue),
-    remark: textMember(reply.remark),
-    updateBy: textMember(reply.updateBy),
-  };
-}
-
 /** Asks the server for the newest version; the reply when it is newer than the running app, else null. */
 export async function fetchUpdate(): Promise<VersionReply | null> {
   const { system } = platform();
   const phoneType = system.os() === 'ios' ? 2 : 1;
   const reply = await api.getVersion({ query: { phoneType }, loading: false });
-  return isRecord(reply) && offersUpdate(reply, system.versionName()) ? versionOf(reply) : null;
+  return reply !== false && !isErrorReply(reply) && offersUpdate(reply, system.versionName()) ? reply : null;
 }
 
 /** The dialog's address: its five parameters, each percent-encoded. */

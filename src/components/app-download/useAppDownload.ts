@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
 import { $func, api } from '@/common/services';
-import { isRecord, textOf, toastError } from '@/common/tools/replies';
+import { toastError } from '@/common/tools/replies';
 import { updateLink } from '@/common/tools/version';
 
 export function useAppDownload() {
@@ -12,8 +12,8 @@ export function useAppDownload() {
 
   async function loadAddresses(): Promise<void> {
     const result = await api.download();
-    if (toastError(result) || !isRecord(result)) return;
-    addresses.value = Object.fromEntries(Object.entries(result).map(([os, address]) => [os, textOf(address)]));
+    if (toastError(result) || result === false) return;
+    addresses.value = { ...result };
   }
 
   /** The overlay inside WeChat; elsewhere the package or store address of this phone's system. */

@@ -3,22 +3,27 @@
 // filter and more pages remain, the next page is loaded, one after the other. A page that fails stops
 // the rule (the footer offers "上拉试试" again), so a failing server never sees a request loop.
 import { computed, watch, type Ref } from 'vue';
-import { recordsOf, type Fields } from '@contract/replies';
+import type { Fields } from '@contract/replies';
+import type { ReadOf } from '@contract/wire';
+import type { readBillPage } from '@contract/bills';
 import type { Outcome } from '@/common/tools/replies';
+import type { Reply } from '@/common/tools/http';
 import { usePagedList, type PageOf } from '@/composables/usePagedList';
 import { keepsRowsOf } from '@/composables/row-window';
 import { onReachBottom } from '@/platform/navigator/lifecycle';
 import { pageSizeOf } from '@contract/apis';
 import { matcher, type BillFilter } from './bill-filter';
 
+export type BillPage = ReadOf<typeof readBillPage>;
+
 /** Both bill lists are asked for in pages of the same size. */
 const BILL_PAGE_SIZE = pageSizeOf('getDetailed');
 
 export interface BillListOptions {
   /** Asks for one page (from 1) of the current day. */
-  fetch: (page: number) => Promise<unknown>;
+  fetch: (page: number) => Promise<Reply<BillPage>>;
   /** Whether a reply is the last page. */
-  isLast: (reply: Fields, page: number) => boolean;
+  isLast: (reply: BillPage, page: number) => boolean;
   filter: Ref<BillFilter>;
   /** Whether the fill-up rule runs under a filter (the transaction details run it always). */
   fillsUnder: (filter: BillFilter) => boolean;
@@ -27,9 +32,9 @@ export interface BillListOptions {
 }
 
 export function useBillList(options: BillListOptions) {
-  const list = usePagedList<Fields>({
+  const list = usePagedList({
     fetch: options.fetch,
-    read: (reply, page): PageOf<Fields> => ({ rows: recordsOf(reply.list), last: options.isLast(reply, page) }),
+    read: (reply, page): PageOf<Fields> => ({ rows: reply.list, last: options.isLast(reply, page) }),
     reachBottom: false,
     pullDown: false,
   });

@@ -3,14 +3,20 @@
 import { numberOf, textOf, type Fields } from '@/common/tools/replies';
 import { channelName } from './packs';
 import { EXCLUDED_GOODS } from './preview';
+import { CardPackStatus } from '@contract/card-packs';
 import issuing from '@/static/icon/coup1.png';
 import inReview from '@/static/icon/coup2.png';
 import ended from '@/static/icon/coup3.png';
 import finished from '@/static/icon/coup4.png';
 
-/** Status 0 all given out, 1 in review, 2 being issued, 3 expired, 4 refused. */
-const STAMPS: Readonly<Record<number, string>> = { 0: finished, 1: inReview, 2: issuing, 3: ended, 4: ended };
-const OVER = new Set([0, 3, 4]);
+const STAMPS: Readonly<Record<number, string>> = {
+  [CardPackStatus.finished]: finished,
+  [CardPackStatus.review]: inReview,
+  [CardPackStatus.issuing]: issuing,
+  [CardPackStatus.expired]: ended,
+  [CardPackStatus.refused]: ended,
+};
+const OVER = new Set<number>([CardPackStatus.finished, CardPackStatus.expired, CardPackStatus.refused]);
 
 const statusOf = (record: Fields) => {
   const text = textOf(record.status);

@@ -1,12 +1,11 @@
 // What the card pack screens share: the channels and periods, the title of a pack by its type, the
 // voucher line, the used amount, and the date-time forms the lists show.
 import { textOf, type Fields } from '@/common/tools/replies';
+import { CHANNELS, CouponType } from '@contract/card-packs';
 
-/** Distribution channels by code (`spaceType` in an application, `couponDetailType` in the lists). */
-export const CHANNEL_NAMES: Readonly<Record<number, string>> = { 1: '摇一摇', 2: '到店领取', 3: 'Tavoro联盟' };
-
+/** A channel's name by its code; "" for a code the table does not know. */
 export function channelName(code: unknown): string {
-  return CHANNEL_NAMES[Number(code)] ?? '';
+  return (CHANNELS as Readonly<Record<number, string>>)[Number(code)] ?? '';
 }
 
 /** The four lines of a voucher row, as `VoucherRow` shows them. */
@@ -30,13 +29,13 @@ export const PERIODS: readonly Choice[] = [
   { name: '本月', value: 3 },
 ];
 
-/** A pack's title by its `couponType`: 1 an amount off, 2 a discount, any other a free order. */
+/** A pack's title by its `couponType`: an amount off, a discount, or any other a free order. */
 export function typeTitle(record: Fields): string {
   const order = textOf(record.orderMoney);
   const money = textOf(record.couponMoney);
   const type = String(record.couponType);
-  if (type === '1') return `满${order}减${money}`;
-  if (type === '2') return `满${order}打${money}折`;
+  if (type === String(CouponType.amountOff)) return `满${order}减${money}`;
+  if (type === String(CouponType.discount)) return `满${order}打${money}折`;
   return `${money}元内免单`;
 }
 

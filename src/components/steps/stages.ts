@@ -1,5 +1,6 @@
 // The three stages of a withdrawal's timeline, from its status `payStatus`:
-// 0 paid out, 1 under review, 3 payout failed; any other value is past review and not yet paid.
+// paid out, under review, payout failed; any other value is past review and not yet paid.
+import { WithdrawalStatus } from '@contract/withdrawals';
 
 /** done: filled dot; open: grey dot; clock: waiting for review; success: green tick; failure: red cross. */
 export type StageNode = 'done' | 'open' | 'clock' | 'success' | 'failure';
@@ -24,19 +25,17 @@ export interface StageTimes {
   updateTime: string;
 }
 
-export const PayStatus = { paid: 0, review: 1, failed: 3 } as const;
-
 function finalStage({ status, remark, updateTime }: StageTimes): Stage {
-  if (status === PayStatus.paid) return { title: '到账成功', time: updateTime, node: 'success' };
-  if (status === PayStatus.review) return { title: '到账成功', time: '', node: 'open' };
-  if (status === PayStatus.failed) return { title: '到账失败', time: updateTime, node: 'failure', remark, failed: true };
+  if (status === WithdrawalStatus.paid) return { title: '到账成功', time: updateTime, node: 'success' };
+  if (status === WithdrawalStatus.review) return { title: '到账成功', time: '', node: 'open' };
+  if (status === WithdrawalStatus.failed) return { title: '到账失败', time: updateTime, node: 'failure', remark, failed: true };
   return { title: '到账成功', time: updateTime, node: 'open' };
 }
 
 export function stagesOf(times: StageTimes): Stage[] {
   return [
     { title: '发起提现申请', time: times.createTime, node: 'done' },
-    { title: '平台审核处理', time: times.payTime, note: '审核时间约0-24小时', node: times.status === PayStatus.review ? 'clock' : 'done' },
+    { title: '平台审核处理', time: times.payTime, note: '审核时间约0-24小时', node: times.status === WithdrawalStatus.review ? 'clock' : 'done' },
     finalStage(times),
   ];
 }

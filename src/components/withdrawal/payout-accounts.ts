@@ -1,29 +1,7 @@
-// Payout accounts as the withdrawal screen and the account list read them from `getblankList`.
-import { idOf, isRecord, numberOf, textOf } from '@/common/tools/replies';
+// Payout accounts as the withdrawal screen and the account list show them (read from `getblankList`).
+import { PayoutKind, type PayoutAccount } from '@contract/withdrawals';
 
-export const PayoutKind = { alipay: 2, wechat: 3 } as const;
-
-export interface PayoutAccount {
-  id: string | number;
-  type: number;
-  bankAccount: string;
-  bankUserName: string;
-  isDefault: number;
-}
-
-/** The app offers adding an account only while fewer than this many are bound. */
-export const MAX_ACCOUNTS = 2;
-
-export function accountsOf(reply: unknown): PayoutAccount[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(isRecord).map((item) => ({
-    id: idOf(item.id),
-    type: numberOf(item.type),
-    bankAccount: textOf(item.bankAccount),
-    bankUserName: textOf(item.bankUserName),
-    isDefault: numberOf(item.isDefault),
-  }));
-}
+export { MAX_PAYOUT_ACCOUNTS as MAX_ACCOUNTS, PayoutKind, type PayoutAccount } from '@contract/withdrawals';
 
 /** Alipay for kind 2, WeChat for any other kind. */
 export const iconKind = (type: number) => (type === PayoutKind.alipay ? 'alipay' : 'wechat');

@@ -3,26 +3,25 @@
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
 import { voucherLine, type Choice, type VoucherCorners } from '@/components/card-packs/packs';
+import { CHANNELS, Channel, VoucherStatus } from '@contract/card-packs';
 
 /** The sources in the order the popup lists them, sent as `couponDetailType`. */
 export const SOURCES: readonly Choice[] = [
   { name: '全部', value: 0 },
-  { name: '到店领取', value: 2 },
-  { name: 'Tavoro联盟', value: 3 },
-  { name: '摇一摇', value: 1 },
+  { name: CHANNELS[Channel.store], value: Channel.store },
+  { name: CHANNELS[Channel.league], value: Channel.league },
+  { name: CHANNELS[Channel.shake], value: Channel.shake },
 ];
 
 export const DATA_PAGE_SIZE = 20;
-/** Used vouchers, as the used list and amount ask for them. */
-const USED = 2;
 
 /** The query of each of the five requests for a source and a period (their values, not positions). */
 export function dataQueries(source: number, period: number) {
   return {
     issued: { couponDetailType: source },
     count: { couponDetailType: source },
-    used: { couponDetailType: source, queryCycle: period, status: USED },
-    amount: { couponDetailType: source, queryCycle: period, status: USED },
+    used: { couponDetailType: source, queryCycle: period, status: VoucherStatus.used },
+    amount: { couponDetailType: source, queryCycle: period, status: VoucherStatus.used },
     claimed: { couponDetailType: source, queryCycle: period },
   };
 }

@@ -3,6 +3,7 @@
 import { numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import { parseWhole, parseYuan } from '@/common/tools/money';
 import type { Validity } from '@/components/card-packs/validity';
+import { Channel, CouponType } from '@contract/card-packs';
 
 export interface CouponForm {
   /** Points per voucher. */
@@ -91,14 +92,14 @@ export function applicationRecord(form: CouponForm, denomination: number, validi
     couponMoney: denomination,
     orderMoney: form.point_total,
     couponName: `满${form.point_total}元减${denomination}积分`,
-    couponType: 1,
+    couponType: CouponType.amountOff,
     startTime: `${validity.startDate} 00:00:00`,
     endTime: `${validity.endDate} 23:59:59`,
     specialGoodsNotInvolved: excluded ? 1 : 0,
     spaceList: [
-      { spaceCount: shake, spaceType: 1 },
-      { spaceCount: store, spaceType: 2 },
-      { spaceCount: league, spaceType: 3 },
+      { spaceCount: shake, spaceType: Channel.shake },
+      { spaceCount: store, spaceType: Channel.store },
+      { spaceCount: league, spaceType: Channel.league },
     ],
   };
 }

@@ -1,16 +1,17 @@
-// The statistics screen's year list as the server sends it (`rows` of years, months and days), read
-// without throwing, and the way from a day to the transaction details of that day.
-import { recordsOf, textOf, type Fields } from '@/common/tools/replies';
+// The statistics screen's year list as the server sends it (`rows` of years, months and days), and
+// the way from a day to the transaction details of that day.
+import type { ReadOf } from '@contract/wire';
+import type { readStatistics } from '@contract/bills';
 
-export interface DayFigures {
-  dayName: string;
-  dayIncome: unknown;
-  dayOutlay: unknown;
-}
+export type Statistics = ReadOf<typeof readStatistics>;
+type YearRecord = Statistics['rows'][number];
+type MonthRecord = YearRecord['monthV2RespList'][number];
+
+export type DayFigures = MonthRecord['dayV2RespList'][number];
 export interface MonthFigures {
   monthName: string;
-  monthIncome: unknown;
-  monthOutlay: unknown;
+  monthIncome: MonthRecord['monthIncome'];
+  monthOutlay: MonthRecord['monthOutlay'];
   days: DayFigures[];
 }
 export interface YearFigures {
@@ -18,19 +19,10 @@ export interface YearFigures {
   months: MonthFigures[];
 }
 
-export function readYears(rows: unknown): YearFigures[] {
-  return recordsOf(rows).map((year: Fields) => ({
-    year: textOf(year.year),
-    months: recordsOf(year.monthV2RespList).map((month) => ({
-      monthName: textOf(month.monthName),
-      monthIncome: month.monthIncome,
-      monthOutlay: month.monthOutlay,
-      days: recordsOf(month.dayV2RespList).map((day) => ({
-        dayName: textOf(day.dayName),
-        dayIncome: day.dayIncome,
-        dayOutlay: day.dayOutlay,
-      })),
-    })),
+export function yearsOf(statistics: Statistics): YearFigures[] {
+  return statistics.rows.map((year) => ({
+    year: year.year,
+    months: year.monthV2RespList.map(({ dayV2RespList, ...month }) => ({ ...month, days: dayV2RespList })),
   }));
 }
 

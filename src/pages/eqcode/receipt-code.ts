@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { $cache, api } from '@/common/services';
 import { StorageKey } from '@/common/config/storage-keys';
 import { debugLog } from '@/platform/log';
-import { isRecord, textOf, toastError } from '@/common/tools/replies';
+import { textOf, toastError } from '@/common/tools/replies';
 
 export const PICTURE_MINUTES = 10;
 export const MAX_REFETCHES = 3;
@@ -21,9 +21,9 @@ export interface AccountRecord {
 
 /** `getAccount`: the shop name and its bound collection account; null when it did not answer. */
 export async function fetchAccount(): Promise<AccountRecord | null> {
-  const result: unknown = await api.getAccount();
-  if (toastError(result) || !isRecord(result)) return null;
-  return { traderName: textOf(result.traderName), account: textOf(result.account) };
+  const result = await api.getAccount();
+  if (toastError(result) || result === false) return null;
+  return result;
 }
 
 /** Whether a bind went through; a refusal shows its message, and a bind that failed says so. */

@@ -1,15 +1,9 @@
 // The withdrawal history's pages: days with their total and their withdrawals.
-import { idOf, numberOf, recordsOf, textOf, type Fields } from '@/common/tools/replies';
 import type { PageOf } from '@/composables/usePagedList';
 import { pageSizeOf } from '@contract/apis';
+import { PayoutKind, WithdrawalStatus, type Withdrawal, type WithdrawalHistory } from '@contract/withdrawals';
 
-export interface HistoryRow {
-  id: string | number;
-  type: number;
-  createTime: string;
-  totalMoney: string;
-  payStatus: number;
-}
+export type HistoryRow = Withdrawal;
 
 export interface HistoryDay {
   day: string;
@@ -17,35 +11,33 @@ export interface HistoryDay {
   rows: HistoryRow[];
 }
 
-/** The status as the history reads it; 3 is shown in red. */
-export function statusText(payStatus: number): string {
-  if (payStatus === 0) return '提现成功';
-  if (payStatus === 3) return '提现失败';
+/** Shown in red. */
+export const isFailed = (payStatus: number | null) => payStatus === WithdrawalStatus.failed;
+
+/** The status as the history reads it. */
+export function statusText(payStatus: number | null): string {
+  if (payStatus === WithdrawalStatus.paid) return '提现成功';
+  if (isFailed(payStatus)) return '提现失败';
   return '审核中';
 }
 
-/** "支付宝提现" for kind 2, "微信提现" for kind 3, nothing for any other kind. */
-export function kindName(type: number): string {
-  return type === 2 ? '支付宝提现' : type === 3 ? '微信提现' : '';
+/** The payout kind's picture, none for a kind the app does not know. */
+export function kindIcon(type: number): 'alipay' | 'wechat' | null {
+  return type === PayoutKind.alipay ? 'alipay' : type === PayoutKind.wechat ? 'wechat' : null;
 }
 
-function dayOf(group: Fields): HistoryDay {
-  const [day = '', total = ''] = textOf(group.key).split(',');
-  return {
-    day,
-    total,
-    rows: recordsOf(group.historyRespList).map((row) => ({
-      id: idOf(row.id),
-      type: numberOf(row.type),
-      createTime: textOf(row.createTime),
-      totalMoney: textOf(row.totalMoney),
-      payStatus: numberOf(row.payStatus, -1),
-    })),
-  };
+/** "支付宝提现" for Alipay, "微信提现" for WeChat, nothing for any other kind. */
+export function kindName(type: number): string {
+  const icon = kindIcon(type);
+  return icon === 'alipay' ? '支付宝提现' : icon === 'wechat' ? '微信提现' : '';
 }
 
 /** One page of `withdRawalHistory`: `total` counts the days of all pages, ten a page. */
-export function readHistoryPage(reply: Fields, page: number): PageOf<HistoryDay> {
-  const lastPage = Math.ceil(numberOf(reply.total) / pageSizeOf('withdRawalHistory'));
-  return { rows: recordsOf(reply.rows).map(dayOf), last: page >= lastPage };
+export function readHistoryPage(reply: WithdrawalHistory, page: number): PageOf<HistoryDay> {
+  const lastPage = Math.ceil(reply.total / pageSizeOf('withdRawalHistory'));
+  const days = reply.rows.map(({ key, historyRespList }) => {
+    const [day = '', total = ''] = key.split(',');
+    return { day, total, rows: historyRespList };
+  });
+  return { rows: days, last: page >= lastPage };
 }

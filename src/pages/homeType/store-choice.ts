@@ -1,15 +1,5 @@
 // What the store category and store address screens make of the server's replies.
-import { idOf, isErrorReply, isRecord, numberOf, recordsOf, textOf } from '@/common/tools/replies';
-
-export interface Category {
-  id: string | number;
-  parentName: string;
-}
-
-/** The categories of a `getMerType` reply, in the order received; anything but a list gives none. */
-export function categoriesOf(result: unknown): Category[] {
-  return recordsOf(result).map((item) => ({ id: idOf(item.id), parentName: textOf(item.parentName) }));
-}
+import { isErrorReply, isRecord, numberOf, textOf } from '@/common/tools/replies';
 
 export type ChoiceOutcome =
   | { kind: 'saved' }

@@ -7,7 +7,7 @@ import { api } from '@/common/services';
 import { cfg } from '@/common/config/cfg';
 import { StorageKey } from '@/common/config/storage-keys';
 import { get_cache, set_cache } from '@/common/tools/cache';
-import { textOf, toastError } from '@/common/tools/replies';
+import { toastError } from '@/common/tools/replies';
 import { isWechatBrowser } from '@/common/tools/wechat-browser';
 
 /**
@@ -48,6 +48,5 @@ export async function runWechatBranch(launchCode: string): Promise<void> {
   // Taken or refused, it is spent; with no reply at all it may still be good for a reload.
   if (result !== false) system.forgetAddressQuery(['code', 'state']);
   if (toastError(result)) return;
-  const token = result ? textOf(result.token) : '';
-  if (token) set_cache(StorageKey.token, token);
+  if (result && result.token) set_cache(StorageKey.token, result.token);
 }

@@ -3,13 +3,13 @@
 // stretch the interval (doubled per error in a row, up to a ceiling) so a failing server is not
 // hammered; the polling stops when the withdrawal is final or when its owner stops it.
 
-export interface PollerOptions<T> {
-  /** One request; resolves with what `http_action` gave. */
-  fetch: () => Promise<unknown>;
+export interface PollerOptions<T, R = unknown> {
+  /** One request; resolves with what the request gave. */
+  fetch: () => Promise<R>;
   /** Reads a usable reply as a record, or null when it is an error body or no reply at all. */
-  read: (reply: unknown) => T | null;
+  read: (reply: R) => T | null;
   /** Handles a reply that is not usable (toasts its message, for instance). */
-  failed: (reply: unknown) => void;
+  failed: (reply: R) => void;
   apply: (record: T) => void;
   /** True for a record that will not change any more. */
   isFinal: (record: T) => boolean;
@@ -23,7 +23,7 @@ export interface Poller {
   now(): void;
 }
 
-export function pollProgress<T>(options: PollerOptions<T>): Poller {
+export function pollProgress<T, R = unknown>(options: PollerOptions<T, R>): Poller {
   const interval = options.intervalMs ?? 3000;
   const ceiling = options.maxIntervalMs ?? 30_000;
   let sent = 0;

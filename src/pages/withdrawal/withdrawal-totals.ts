@@ -2,14 +2,10 @@
 // cents: what may be withdrawn, the over-limit rule, the total shown and the amounts sent.
 // Nothing passes through a floating-point product (0.29 × 100 is 28.999… there).
 import { centsToText, readDecimal, scaledDecimal, yuan, type Decimal } from '@/common/tools/money';
+import type { Balances } from '@contract/withdrawals';
 
-/** The reply of `shopAccountInfo`, as far as the screen reads it. */
-export interface AccountSummary {
-  totalCash?: unknown;
-  freezeMoney?: unknown;
-  totalPoints?: unknown;
-  freezePoints?: unknown;
-}
+/** The reply of `shopAccountInfo`; before it is read, nothing. */
+export type AccountSummary = Partial<Balances>;
 
 export interface Available {
   /** Cash that may be withdrawn, in cents; never below 0. */
