@@ -7,7 +7,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { sessionOfToken } from '../gateway/auth.ts';
 
-export interface PhoneSpec {
+export interface PhonePlan {
   token: string;
   shop: string;
   /** Index into the gateways: where the phone starts. */
@@ -16,7 +16,7 @@ export interface PhoneSpec {
   address: string;
 }
 
-export type ToPhones = { type: 'start'; gateways: string[]; serverKey: string; phones: PhoneSpec[] } | { type: 'down'; gateway: number } | { type: 'stop' };
+export type ToPhones = { type: 'start'; gateways: string[]; serverKey: string; phones: PhonePlan[] } | { type: 'down'; gateway: number } | { type: 'stop' };
 
 export type FromPhones =
   | { type: 'ready'; clientids: string[] }
@@ -86,7 +86,7 @@ interface Phone {
   n: number;
   /** Called once, when the first stream attached or the gateway first said no. */
   settled: () => void;
-  spec: PhoneSpec;
+  plan: PhonePlan;
   clientid: string;
   gateway: number;
   lastEventId: number | null;
@@ -98,7 +98,7 @@ async function listen(phone: Phone): Promise<void> {
     const url = gateways[phone.gateway]!;
     let waitMs = 1000 + Math.random() * 1000;
     try {
-      const ticket = await call(`${url}/push/ticket`, 'POST', phone.spec.address, { clientid: phone.clientid }, phone.spec.token);
+      const ticket = await call(`${url}/push/ticket`, 'POST', phone.plan.address, { clientid: phone.clientid }, phone.plan.token);
       if (ticket.status === 503) {
         send({ type: 'busy', phone: phone.n, at: now() });
         phone.settled();
@@ -125,7 +125,7 @@ async function listen(phone: Phone): Promise<void> {
 function stream(phone: Phone, url: string): Promise<{ delayMs?: number; busyForS?: number }> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
-    const outgoing = request({ host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: phone.spec.address, agent: false }, (response) => {
+    const outgoing = request({ host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: phone.plan.address, agent: false }, (response) => {
       if (response.statusCode === 503) {
         send({ type: 'busy', phone: phone.n, at: now() });
         phone.settled();
@@ -178,14 +178,14 @@ async function start(given: Extract<ToPhones, { type: 'start' }>): Promise<void>
     const batch = given.phones.slice(first, first + 200);
     phones.push(
       ...(await Promise.all(
-        batch.map(async (spec, offset): Promise<Phone> => {
-          const url = gateways[spec.home]!;
-          const registered = await call(`${url}/push/register`, 'POST', spec.address, {}, '');
+        batch.map(async (plan, offset): Promise<Phone> => {
+          const url = gateways[plan.home]!;
+          const registered = await call(`${url}/push/register`, 'POST', plan.address, {}, '');
           if (registered.status !== 200) throw new Error(`register answered ${registered.status}: ${registered.body}`);
           const { clientid } = JSON.parse(registered.body) as { clientid: string };
-          const bound = await call(`${url}/push/bind`, 'POST', spec.address, { clientid, shop: spec.shop, session: sessionOfToken(spec.token) }, given.serverKey);
+          const bound = await call(`${url}/push/bind`, 'POST', plan.address, { clientid, shop: plan.shop, session: sessionOfToken(plan.token) }, given.serverKey);
           if (bound.status !== 200) throw new Error(`bind answered ${bound.status}: ${bound.body}`);
-          return { n: first + offset, settled: () => {}, spec, clientid, gateway: spec.home, lastEventId: null };
+          return { n: first + offset, settled: () => {}, plan, clientid, gateway: plan.home, lastEventId: null };
         }),
       )),
     );

@@ -18,7 +18,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sessionOfToken } from '../gateway/auth.ts';
 import { openFileLimit, streamsWithin } from '../gateway/file-limit.ts';
-import type { FromPhones, PhoneSpec, ToPhones } from './bench-phones.ts';
+import type { FromPhones, PhonePlan, ToPhones } from './bench-phones.ts';
 import { hasRedis, NO_REDIS, startGatewayProcess, startPlatform, startRedis, type Running } from './gateway-processes.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -263,7 +263,7 @@ class PhoneFleet {
 
   static async start(count: number, gateways: Running[], homeOf: (n: number) => number, tokens: Map<string, string>, label: string): Promise<PhoneFleet> {
     const fleet = new PhoneFleet();
-    const specs: PhoneSpec[] = Array.from({ length: count }, (_, n) => {
+    const plans: PhonePlan[] = Array.from({ length: count }, (_, n) => {
       const slot = Math.floor(n / PHONES_PER_ADDRESS) + 1;
       const token = `${label}-token-${n}`;
       const shop = `${label}-shop-${n}`;
@@ -294,7 +294,7 @@ class PhoneFleet {
           child.on('exit', (code) => code !== 0 && reject(new Error(`a phone process ended (${code})`)));
         }),
       );
-      const start: ToPhones = { type: 'start', gateways: gateways.map((gateway) => gateway.url), serverKey: SERVER_KEY, phones: specs.slice(first, first + PHONES_PER_CHILD) };
+      const start: ToPhones = { type: 'start', gateways: gateways.map((gateway) => gateway.url), serverKey: SERVER_KEY, phones: plans.slice(first, first + PHONES_PER_CHILD) };
       child.send(start);
     }
     await Promise.all(ready);
