@@ -1,18 +1,7 @@
 // The transaction details, their type filter and the bill detail.
 import { describe, expect, it } from 'vitest';
+import type { BillRecordWire as Bill } from '@contract/bills';
 import { bootApp, type Harness, type SentRequest } from '../support/app';
-
-interface Bill {
-  id: number;
-  type: number;
-  typeName: string;
-  createTime: string;
-  orderAmount: number;
-  payAmount: number;
-  getPoints: number;
-  traderSub: string;
-  orderId: string;
-}
 
 const NAMES: Record<number, string> = { 1: '订单收款', 3: '拉新奖励', 5: '提现', 8: '技术服务费', 9: '提现退回', 12: '推广费用' };
 
