@@ -2,7 +2,7 @@
 // chart that is drawn from its figures, and rows that stay readable while their action is revealed.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, useBrowser } from './browser';
+import { PHONE, baseUrl, openApp, pastTheEdge, settled, signedInPhone, snap, useBrowser } from './browser';
 
 useBrowser();
 
@@ -202,6 +202,10 @@ describe('the home tab\'s overlays', () => {
     await splashGone(page);
     await settled(page);
     expect(await tappedAt(page, '.tab-bar')).toBe('overlay');
+    // Drawn at the body, it still stands in the middle of the screen.
+    const picture = (await page.locator('.promotion__box').boundingBox())!;
+    expect(Math.abs(picture.x + picture.width / 2 - PHONE.width / 2)).toBeLessThan(2);
+    expect(picture.y).toBeGreaterThan(PHONE.height * 0.1);
     await snap(page, 'layout-home-promotion');
     await page.locator('.promotion__close').click();
     await page.locator('.promotion').waitFor({ state: 'hidden' });
