@@ -4,6 +4,7 @@
 // reader below; and a phone hands each event id on once, whichever way the notice came.
 // The Android listener reads the same notices in Java (pushcore's Notice): both are checked against
 // tests/fixtures/push-notices.json.
+import { isRecord } from './replies.ts';
 
 export interface NoticePayload {
   title: string;
@@ -36,8 +37,6 @@ export interface PushNotice {
 
 /** Event ids are decimal integers, at most 16 digits, that increase per client id. */
 export const EVENT_ID_SHAPE = /^\d{1,16}$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The event id of a member (a number or decimal text); undefined for none or anything else. */
 function eventIdOf(value: unknown): string | undefined {

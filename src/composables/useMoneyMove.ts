@@ -2,14 +2,19 @@
 // is sent under an Idempotency-Key (see useIdempotencyKey). When no definite answer comes, the
 // history tells whether it was booked: a record that matches the request and was not there before it.
 import { ref, type Ref } from 'vue';
+import { platform } from '@/platform';
 import { useIdempotencyKey, type IdempotencyKey } from './useIdempotencyKey';
 
 /** What a look at the history after a lost reply found. */
 export type Look<R> = { found: R } | 'absent' | 'unread';
 
 export interface MoneyMove<R> extends IdempotencyKey {
-  /** Reads the history as it stands now, before the request, so that a later look tells new from old. */
-  noteHistory: () => void;
+  /**
+   * Before the merchant's final confirm: after a look that found nothing, the merchant first says
+   * (asked with `notFoundText`) that a new request is meant; then the history is read as it stands,
+   * so that a later look tells new records from old. False when the merchant said no.
+   */
+  readyToSend: (notFoundText: string) => Promise<boolean>;
   /**
    * After a lost reply: the first record of the history that `matches` the request and was not there
    * before it. Found or absent settles the key (the next request is another one); unread keeps it.
@@ -33,8 +38,10 @@ export function useMoneyMove<R>(readHistory: () => Promise<R[] | null>, idOf: (r
     notFound.value = false;
   };
 
-  function noteHistory(): void {
+  async function readyToSend(notFoundText: string): Promise<boolean> {
+    if (notFound.value && !(await platform().feedback.modal({ content: notFoundText, confirmText: '再次提交', showCancel: true }))) return false;
     earlier = readHistory().then((records) => (records ? new Set(records.map(idOf)) : null));
+    return true;
   }
 
   async function look(matches: (record: R) => boolean): Promise<Look<R>> {
@@ -48,5 +55,5 @@ export function useMoneyMove<R>(readHistory: () => Promise<R[] | null>, idOf: (r
     return found ? { found } : 'absent';
   }
 
-  return { key: request.key, answered, noteHistory, look, notFound };
+  return { key: request.key, answered, readyToSend, look, notFound };
 }

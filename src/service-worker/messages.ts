@@ -2,13 +2,12 @@
 // handed to every open window of the app (which speaks it, once, beside what its own stream brings),
 // and a tapped notification hands its payload to the window it brought to the front.
 import { readPushNotice, type PushNotice } from '@contract/push';
+import { isRecord } from '@contract/replies';
 
 /** A notice that came by Web Push: one with its event id and a content to show. */
 export type PushedNotice = PushNotice & { id: string };
 
 export type WorkerMessage = { tavoroPush: 'receive'; notice: PushedNotice } | { tavoroPush: 'tap'; payload: unknown };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The notice a pushed message carries, or null for anything else (a test push, a damaged one). */
 export function pushedNoticeOf(data: unknown): PushedNotice | null {

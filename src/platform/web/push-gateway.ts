@@ -94,6 +94,15 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch, sto
   const post = (path: string, body: object, token = '') => call(path, { method: 'POST', body: JSON.stringify(body) }, token);
   const bodyOf = (response: Response): Promise<unknown> => response.json().catch(() => null);
 
+  /** Whether the gateway took what `send` hands it: false for a refusal and for no answer. */
+  async function taken(send: () => Promise<Response>): Promise<boolean> {
+    try {
+      return (await send()).ok;
+    } catch {
+      return false;
+    }
+  }
+
   /** Sends one; an answer of the gateway (whatever it says) ends it, no answer keeps it for the next launch. */
   function sendUnregister({ token, clientid }: PendingUnregister): void {
     // keepalive: the request goes on while the app relaunches (or the page unloads).
@@ -148,26 +157,8 @@ export function createPushGateway(base: () => string, fetchFn: typeof fetch, sto
       if (!response.ok || typeof key !== 'string' || !key) throw new Error(`vapid key answered ${response.status}`);
       return key;
     },
-    async subscribe(token, clientid, subscription) {
-      try {
-        return (await post('/subscribe', { ...subscription, clientid }, token)).ok;
-      } catch {
-        return false;
-      }
-    },
-    async apns(token, clientid, { deviceToken, environment }) {
-      try {
-        return (await post('/apns', { clientid, deviceToken, environment }, token)).ok;
-      } catch {
-        return false;
-      }
-    },
-    async dropApns(token, clientid) {
-      try {
-        return (await call('/apns', { method: 'DELETE', body: JSON.stringify({ clientid }) }, token)).ok;
-      } catch {
-        return false;
-      }
-    },
+    subscribe: (token, clientid, subscription) => taken(() => post('/subscribe', { ...subscription, clientid }, token)),
+    apns: (token, clientid, { deviceToken, environment }) => taken(() => post('/apns', { clientid, deviceToken, environment }, token)),
+    dropApns: (token, clientid) => taken(() => call('/apns', { method: 'DELETE', body: JSON.stringify({ clientid }) }, token)),
   };
 }

@@ -253,6 +253,17 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     stream = null;
   }
 
+  /** A sign-in begun or ended: nothing asked for or counted under the one before carries over. */
+  function startSession(dropId: boolean): void {
+    session++;
+    registration.restart(dropId);
+    closeStream();
+    clearTimeout(retryTimer);
+    streamFailures = 0;
+    recheckingToken = false;
+    signInEnded = false;
+  }
+
   function handOn(message: PushMessage): void {
     for (const listener of receiveListeners) {
       try {
@@ -360,13 +371,7 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
     clientInfo: () => ({ clientid: registration.id() }),
     ready: (timeoutMs) => registration.ready(timeoutMs),
     signedIn() {
-      session++;
-      registration.restart(false);
-      closeStream();
-      streamFailures = 0;
-      recheckingToken = false;
-      signInEnded = false;
-      clearTimeout(retryTimer);
+      startSession(false);
       // The shop's other keys are stored just after the token: looked at once they are.
       setTimeout(() => {
         if (!token()) return;
@@ -375,17 +380,11 @@ export function createWebPush(options: WebPushOptions = {}): PushKind {
       }, 0);
     },
     signedOut(endedToken) {
-      session++;
       // The id held in storage counts too: the sign-in may end before registration has answered.
       const leaving = registration.id() || registration.held();
-      registration.restart(true);
-      closeStream();
-      clearTimeout(retryTimer);
+      startSession(true);
       seen.forget();
       connected = null;
-      streamFailures = 0;
-      recheckingToken = false;
-      signInEnded = false;
       clockOffset = undefined;
       setTooManyPhones(false);
       // Without a token there was no sign-in for the gateway to forget.
