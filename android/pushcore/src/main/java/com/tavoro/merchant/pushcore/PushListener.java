@@ -373,9 +373,10 @@ public final class PushListener {
         events.problem("push stream answered " + status);
         return Outcome.FAILED;
       }
-      setConnected(true);
-      reader.opened = true;
+      // The time it opened is taken before anyone hears that it did.
       openedAt = clock.getAsLong();
+      reader.opened = true;
+      setConnected(true);
       Waker wakes = waker;
       if (wakes != null) {
         deadLink = new DeadLinkCheck(wakes, clock, silent -> {
